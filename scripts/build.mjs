@@ -1,0 +1,36 @@
+// Builds the core and the page into dist/: the core as one ES module for Node, the page
+// as qm.js, trivia.js and app.js beside its static files.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+
+const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none' };
+
+rmSync('dist', { recursive: true, force: true });
+mkdirSync('dist/renderer', { recursive: true });
+
+await build({
+  ...watchless,
+  entryPoints: { main: 'src/main/host/main.ts' },
+  outdir: 'dist/main',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+});
+
+await build({
+  ...watchless,
+  entryPoints: {
+    qm: 'src/renderer/qm/index.ts',
+    trivia: 'src/renderer/trivia/index.ts',
+    app: 'src/renderer/app/main.ts',
+  },
+  outdir: 'dist/renderer',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome110',
+});
+
+cpSync('src/renderer/static', 'dist/renderer', { recursive: true });
