@@ -1,0 +1,95 @@
+// The page's side of the UI bridge: one WebSocket back to the core that served the page.
+// The core admits it by the HttpOnly cookie the browser sends with the upgrade.
+import {
+  BRIDGE_PATH,
+  parseCoreFrame,
+  type CallFrame,
+  type OpArgs,
+  type OpName,
+  type OpResult,
+} from '../shared/bridge.js';
+import type { UiEvent } from '../shared/events.js';
+
+export type EventHandler = (event: UiEvent) => void;
+
+interface Pending {
+  resolve: (result: unknown) => void;
+  reject: (err: Error) => void;
+}
+
+export interface BridgeClient {
+  call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>>;
+  /** Receives every event record, in order; events that came before the first handler wait for it. */
+  onEvent(handler: EventHandler): void;
+}
+
+/** What the bridge needs of a WebSocket (the page's own, or a test's). */
+export type BridgeSocket = Pick<WebSocket, 'send' | 'readyState' | 'addEventListener'>;
+
+const OPEN = 1;
+
+/** Speaks the bridge over `socket`; calls made before it opens are sent once it does. */
+export function connectBridge(socket: BridgeSocket): BridgeClient {
+  const pending = new Map<number, Pending>();
+  const handlers: EventHandler[] = [];
+  const early: UiEvent[] = [];
+  const unsent: string[] = [];
+  let nextId = 1;
+  let isClosed = false;
+
+  socket.addEventListener('open', () => unsent.splice(0).forEach((text) => socket.send(text)));
+  socket.addEventListener('close', () => {
+    isClosed = true;
+    for (const call of pending.values()) call.reject(new Error('the bridge is closed'));
+    pending.clear();
+  });
+  socket.addEventListener('message', (message: MessageEvent) => {
+    if (typeof message.data !== 'string') return;
+    const frame = parseCoreFrame(message.data);
+    if (!frame) return;
+    if ('event' in frame) {
+      if (handlers.length === 0) early.push(frame.event);
+      else handlers.forEach((handler) => handler(frame.event));
+      return;
+    }
+    if (frame.id === null) return;
+    const call = pending.get(frame.id);
+    if (!call) return;
+    pending.delete(frame.id);
+    if ('error' in frame) call.reject(new Error(frame.error));
+    else call.resolve(frame.result);
+  });
+
+  return {
+    call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
+      if (isClosed) return Promise.reject(new Error('the bridge is closed'));
+      const frame: CallFrame = { id: nextId++, op, args };
+      const text = JSON.stringify(frame);
+      return new Promise<OpResult<K>>((resolve, reject) => {
+        pending.set(frame.id, { resolve: (result) => resolve(result as OpResult<K>), reject });
+        if (socket.readyState === OPEN) socket.send(text);
+        else unsent.push(text);
+      });
+    },
+    onEvent(handler) {
+      handlers.push(handler);
+      if (handlers.length === 1) early.splice(0).forEach(handler);
+    },
+  };
+}
+
+let shared: BridgeClient | null = null;
+
+/** The page's one bridge, to the origin that served it. */
+function bridge(): BridgeClient {
+  shared ??= connectBridge(new WebSocket(`ws://${location.host}${BRIDGE_PATH}`));
+  return shared;
+}
+
+export function call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
+  return bridge().call(op, ...args);
+}
+
+export function onEvent(handler: EventHandler): void {
+  bridge().onEvent(handler);
+}

@@ -1,0 +1,96 @@
+// Finding and starting the browser that draws the main window: a Chromium-family browser in
+// app mode, with a profile of its own, driven over its DevTools pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createCdp, type Cdp } from './cdp.js';
+
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'brave-browser',
+] as const;
+
+export const WINDOW_SIZE = { width: 1200, height: 780 } as const;
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string, pathVar: string): string | null {
+  for (const dir of pathVar.split(delimiter)) {
+    if (!isAbsolute(dir)) continue;
+    const candidate = join(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * The browser to use: the one named (QM_BROWSER: a path, or a name looked up on PATH) or
+ * else the first of the known names found on PATH. A named browser that cannot be found
+ * is not replaced by another: null, and the core runs without a window.
+ */
+export function findBrowser(named: string | undefined, pathVar: string | undefined): string | null {
+  const path = pathVar ?? '';
+  if (named) return named.includes('/') ? (isExecutableFile(named) ? named : null) : onPath(named, path);
+  for (const name of BROWSER_NAMES) {
+    const found = onPath(name, path);
+    if (found) return found;
+  }
+  return null;
+}
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  startUrl: string;
+  /** QM_FAKE_MEDIA: fake camera and microphone that need no consent. */
+  fakeMedia: boolean;
+  /** Chromium's sandbox refuses to run as root. */
+  asRoot: boolean;
+}
+
+export function browserArgs(options: BrowserArgsOptions): string[] {
+  return [
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    `--app=${options.startUrl}`,
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    '--class=Quillmoor',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Every permission the core has not granted is refused instead of asked for.
+    '--deny-permission-prompts',
+    ...(options.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+    ...(options.asRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export interface BrowserProcess {
+  readonly process: ChildProcess;
+  readonly cdp: Cdp;
+  /** Settles when the process has ended, or could not start. */
+  readonly exited: Promise<void>;
+}
+
+export function launchBrowser(executable: string, args: string[]): BrowserProcess {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
+  const cdp = createCdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { process: child, cdp, exited };
+}

@@ -1,0 +1,82 @@
+// Desktop services. The browser window gives us no tray, native notifications, idle time,
+// file dialogs, screen capture or spell-check service, so each stand-in here reports
+// "not available" and callers degrade (no tray: closing the window quits; and so on).
+// Opening addresses and folders with the system is real: xdg-open, without a shell.
+import { spawn } from 'node:child_process';
+import { isAbsolute } from 'node:path';
+
+export const NOT_AVAILABLE = 'not available';
+
+/** The error record of a facility this desktop lacks. */
+export interface Unavailable {
+  error: typeof NOT_AVAILABLE;
+}
+
+const unavailable: Unavailable = { error: NOT_AVAILABLE };
+
+export interface TrayMenuEntry {
+  label: string;
+  click: () => void;
+}
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  silent: boolean;
+  onClick: () => void;
+}
+
+export interface FileDialogRequest {
+  title: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export function createTray(_tooltip: string, _menu: TrayMenuEntry[], _onClick: () => void): Unavailable {
+  return unavailable;
+}
+
+export function showNotification(_request: NotificationRequest): Unavailable {
+  return unavailable;
+}
+
+/** Seconds since the user last touched keyboard or mouse. */
+export function idleSeconds(): Unavailable {
+  return unavailable;
+}
+
+/** Lets the user choose one file; answers its path. */
+export async function chooseFile(_request: FileDialogRequest): Promise<Unavailable> {
+  return unavailable;
+}
+
+/** Captures the whole displays as PNG pictures. */
+export async function captureScreens(): Promise<Unavailable> {
+  return unavailable;
+}
+
+/** The spell-check service's languages and suggestions. */
+export function spellChecker(): Unavailable {
+  return unavailable;
+}
+
+function openWithSystem(target: string): void {
+  const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
+  // A desktop without xdg-open simply opens nothing.
+  child.on('error', () => {});
+  child.unref();
+}
+
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** Opens a web address in the system's browser; anything but http(s) is ignored. */
+export function openExternal(url: string): void {
+  if (isWebAddress(url)) openWithSystem(url);
+}
+
+/** Opens a folder in the system's file manager. */
+export function openFolder(path: string): void {
+  // An absolute path cannot be mistaken for an option of xdg-open.
+  if (isAbsolute(path)) openWithSystem(path);
+}

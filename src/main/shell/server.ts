@@ -1,0 +1,180 @@
+// The loopback HTTP server: it serves the page's own files and nothing else, and carries
+// the bridge's WebSocket (bridgeServer.ts) on the same port.
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+import { BRIDGE_PATH } from '../../shared/bridge.js';
+import { createSessionGate, sessionCookie, TOKEN_PARAM, type SessionGate } from './session.js';
+
+export const LOOPBACK = '127.0.0.1';
+
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+};
+
+export interface CspHosts {
+  /** Scheme and host of the maker's web service, e.g. "https://example.net". */
+  serviceBase: string;
+  /** GIPHY's media hosts, as a CSP source ("https://*.giphy.com"). */
+  giphyMedia: string;
+  /** YouTube's privacy-enhanced embedding host ("https://www.youtube-nocookie.com"). */
+  videoEmbed: string;
+}
+
+/**
+ * The page's content security policy (CSP Level 3). The only connection the page makes is
+ * the bridge's WebSocket back to this server; every other exchange goes through the core.
+ */
+export function contentSecurityPolicy(origin: string, hosts: CspHosts): string {
+  const bridge = `${origin.replace(/^http:/, 'ws:')}${BRIDGE_PATH}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: ${hosts.serviceBase} ${hosts.giphyMedia}`,
+    `media-src 'self' ${hosts.serviceBase} ${hosts.giphyMedia}`,
+    `frame-src ${hosts.videoEmbed}`,
+    'worker-src blob:',
+    `connect-src ${bridge}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * A request's target in origin form ("/path?query", RFC 9112 section 3.2.1), parsed; null
+ * for any other form, which a browser never sends to us.
+ */
+export function requestTarget(target: string | undefined): URL | null {
+  if (!target?.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, 'http://host.invalid');
+  } catch {
+    return null;
+  }
+}
+
+/** The file under `root` that a request path names, or null when it names none. */
+export function resolveStaticPath(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const wanted = resolve(root, decoded === '/' ? 'index.html' : `.${decoded}`);
+  if (!wanted.startsWith(root + sep)) return null;
+  try {
+    // A link inside the folder must not lead out of it.
+    const real = realpathSync(wanted);
+    if (!real.startsWith(realpathSync(root) + sep) || !statSync(real).isFile()) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
+export interface UiServer {
+  readonly http: Server;
+  readonly port: number;
+  /** "http://127.0.0.1:<port>", the page's origin. */
+  readonly origin: string;
+  readonly gate: SessionGate;
+  /** An address that admits one browser: the origin with a fresh one-time token. */
+  oneTimeAddress(): string;
+  close(): Promise<void>;
+}
+
+export interface UiServerOptions {
+  /** The folder of the page's files. */
+  root: string;
+  hosts: CspHosts;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
+function send(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+export function startUiServer(options: UiServerOptions): Promise<UiServer> {
+  const root = resolve(options.root);
+  let port = 0;
+  let origin = '';
+  let csp = '';
+  let gate: SessionGate | undefined;
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Security-Policy', csp);
+    // Another Host is a page on some other name resolving to us (DNS rebinding).
+    if (!gate || req.headers.host !== `${LOOPBACK}:${port}`) return send(res, 403, 'Forbidden');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
+    const url = requestTarget(req.url);
+    if (!url) return send(res, 400, 'Bad request');
+    const token = url.searchParams.get(TOKEN_PARAM);
+    if (token !== null) {
+      if (url.pathname !== '/' || !gate.spendToken(token)) {
+        return send(res, 403, 'This address was already used. Launch Quillmoor again to get a new one.');
+      }
+      return send(res, 303, 'See /', { Location: '/', 'Set-Cookie': sessionCookie(gate.session) });
+    }
+    const file = resolveStaticPath(root, url.pathname);
+    if (!file) return send(res, 404, 'Not found');
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  const http = createServer(handle);
+  return new Promise((resolvePromise, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, LOOPBACK, () => {
+      http.off('error', reject);
+      port = (http.address() as AddressInfo).port;
+      origin = `http://${LOOPBACK}:${port}`;
+      csp = contentSecurityPolicy(origin, options.hosts);
+      const sessionGate = createSessionGate(port);
+      gate = sessionGate;
+      resolvePromise({
+        http,
+        port,
+        origin,
+        gate: sessionGate,
+        oneTimeAddress: () => `${origin}/?${TOKEN_PARAM}=${sessionGate.issueToken()}`,
+        close: () =>
+          new Promise<void>((done) => {
+            http.closeAllConnections();
+            http.close(() => done());
+          }),
+      });
+    });
+  });
+}

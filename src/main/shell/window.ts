@@ -1,0 +1,248 @@
+// The main window: one app-mode browser window showing the UI page, driven over the
+// DevTools pipe. It shows only our page: navigations elsewhere and new windows are
+// refused (web addresses go to the system's browser), and only the microphone and the
+// camera are granted.
+import type { Session } from './session.js';
+import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './browser.js';
+import type { CdpParams } from './cdp.js';
+import { isWebAddress } from './desktop.js';
+
+export const MIN_WINDOW_SIZE = { width: 720, height: 480 } as const;
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: WindowState;
+}
+
+export interface MainWindow {
+  show(): Promise<void>;
+  /** Browsers cannot hide a window through the pipe; minimising is the nearest. */
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  minimise(): Promise<void>;
+  restore(): Promise<void>;
+  bounds(): Promise<WindowBounds>;
+  setBounds(bounds: Partial<Omit<WindowBounds, 'windowState'>>): Promise<void>;
+  /** The page's content as a PNG picture. */
+  capturePng(): Promise<Buffer>;
+  /** Evaluates an expression in the page, as a user's action; answers its value (awaited). */
+  evaluate(expression: string): Promise<unknown>;
+  /** Settles once when the window is gone (closed by the user, by `close` or by a crash). */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface MainWindowOptions {
+  executable: string;
+  profileDir: string;
+  /** The UI's origin, "http://127.0.0.1:<port>". */
+  origin: string;
+  /** The bridge's cookie, handed to the window through the pipe. */
+  session: Session;
+  fakeMedia: boolean;
+  asRoot: boolean;
+  /** Opens a web address with the system (desktop.ts). */
+  openExternal: (url: string) => void;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface ExceptionDetails {
+  text: string;
+  exception?: { description?: string };
+}
+
+const CLOSE_GRACE_MS = 5000;
+
+export type Verdict = 'allow' | 'external' | 'refuse';
+
+/** What happens to a navigation of the main frame: only our origin is let through. */
+export function navigationVerdict(url: string, origin: string): Verdict {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return 'refuse';
+  }
+  if (target.origin === origin) return 'allow';
+  return isWebAddress(url) ? 'external' : 'refuse';
+}
+
+function firstPage(browser: BrowserProcess): Promise<TargetInfo> {
+  const { cdp } = browser;
+  return new Promise((resolve, reject) => {
+    let found = false;
+    const take = (info: TargetInfo): void => {
+      if (found || info.type !== 'page') return;
+      found = true;
+      resolve(info);
+    };
+    cdp.on('Target.targetCreated', (params) => take(params.targetInfo as TargetInfo));
+    cdp
+      .send<{ targetInfos: TargetInfo[] }>('Target.getTargets')
+      .then(({ targetInfos }) => targetInfos.forEach(take), reject);
+    void browser.exited.then(() => reject(new Error('the browser ended before showing a window')));
+  });
+}
+
+export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const { origin, session } = options;
+  const browser = launchBrowser(
+    options.executable,
+    browserArgs({
+      profileDir: options.profileDir,
+      // The page is loaded only once the pipe has set the window up; the command line
+      // carries no secret.
+      startUrl: 'about:blank',
+      fakeMedia: options.fakeMedia,
+      asRoot: options.asRoot,
+    }),
+  );
+  const { cdp } = browser;
+  let markClosed: () => void = () => {};
+  const closed = new Promise<void>((done) => (markClosed = done));
+  void Promise.race([browser.exited, cdp.closed]).then(() => markClosed());
+
+  try {
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const page = await firstPage(browser);
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: page.targetId,
+      flatten: true,
+    });
+    const onPage = <T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> =>
+      cdp.send<T>(method, params, sessionId);
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: page.targetId,
+    });
+    const getBounds = async (): Promise<WindowBounds> =>
+      (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
+    const setBounds = (bounds: Partial<WindowBounds>): Promise<unknown> =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds });
+
+    // Another page target is a window the page (or a shortcut) tried to open.
+    cdp.on('Target.targetCreated', (params) => {
+      const info = params.targetInfo as TargetInfo;
+      if (info.type === 'page' && info.targetId !== page.targetId) {
+        cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      }
+    });
+    cdp.on('Target.targetDestroyed', (params) => {
+      if (params.targetId === page.targetId) markClosed();
+    });
+    cdp.on('Target.detachedFromTarget', (params) => {
+      if (params.sessionId === sessionId) markClosed();
+    });
+    cdp.on('Page.windowOpen', (params, from) => {
+      if (from === sessionId && typeof params.url === 'string' && isWebAddress(params.url)) {
+        options.openExternal(params.url);
+      }
+    });
+
+    const { frameTree } = await onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    const mainFrame = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (params, from) => {
+      if (from !== sessionId) return;
+      const requestId = params.requestId as string;
+      const url = (params.request as { url: string }).url;
+      // Frames inside the page are the content security policy's business.
+      const verdict = params.frameId === mainFrame ? navigationVerdict(url, origin) : 'allow';
+      if (verdict === 'external') options.openExternal(url);
+      const reply =
+        verdict === 'allow'
+          ? onPage('Fetch.continueRequest', { requestId })
+          : onPage('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      reply.catch(() => {});
+    });
+    // A window made smaller than the least the layout needs is put back to that size.
+    cdp.on('Page.frameResized', (_params, from) => {
+      if (from !== sessionId) return;
+      getBounds()
+        .then((b) => {
+          if (b.windowState !== 'normal') return;
+          if (b.width >= MIN_WINDOW_SIZE.width && b.height >= MIN_WINDOW_SIZE.height) return;
+          return setBounds({
+            width: Math.max(b.width, MIN_WINDOW_SIZE.width),
+            height: Math.max(b.height, MIN_WINDOW_SIZE.height),
+          });
+        })
+        .catch(() => {});
+    });
+
+    await onPage('Page.enable');
+    await onPage('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    await cdp.send('Storage.setCookies', {
+      cookies: [
+        {
+          name: session.cookieName,
+          value: session.secret,
+          url: `${origin}/`,
+          path: '/',
+          httpOnly: true,
+          sameSite: 'Strict',
+        },
+      ],
+    });
+    await cdp.send('Browser.grantPermissions', { origin, permissions: ['audioCapture', 'videoCapture'] });
+    await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
+    await onPage('Page.navigate', { url: `${origin}/` });
+
+    const focus = async (): Promise<void> => {
+      await setBounds({ windowState: 'normal' });
+      await onPage('Page.bringToFront');
+    };
+    return {
+      show: focus,
+      focus,
+      hide: async () => void (await setBounds({ windowState: 'minimized' })),
+      minimise: async () => void (await setBounds({ windowState: 'minimized' })),
+      restore: async () => void (await setBounds({ windowState: 'normal' })),
+      bounds: getBounds,
+      async setBounds(bounds) {
+        // Position and size can only be set on a window in its normal state.
+        await setBounds({ windowState: 'normal' });
+        await setBounds(bounds);
+      },
+      async capturePng() {
+        const { data } = await onPage<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+        return Buffer.from(data, 'base64');
+      },
+      async evaluate(expression) {
+        const answer = await onPage<{ result: { value?: unknown }; exceptionDetails?: ExceptionDetails }>(
+          'Runtime.evaluate',
+          // Evaluated as if the user acted, like the smoke test's typed lines.
+          { expression, returnByValue: true, awaitPromise: true, userGesture: true },
+        );
+        const failure = answer.exceptionDetails;
+        if (failure) throw new Error(`evaluation failed: ${failure.exception?.description ?? failure.text}`);
+        return answer.result.value;
+      },
+      closed,
+      close: () => endBrowser(browser),
+    };
+  } catch (err) {
+    await endBrowser(browser);
+    throw err;
+  }
+}
+
+/** Asks the browser to close, and ends it when it does not. */
+async function endBrowser(browser: BrowserProcess): Promise<void> {
+  if (browser.process.exitCode !== null || browser.process.signalCode !== null) return;
+  browser.cdp.send('Browser.close').catch(() => {});
+  const timer = setTimeout(() => browser.process.kill('SIGKILL'), CLOSE_GRACE_MS);
+  await browser.exited;
+  clearTimeout(timer);
+  browser.cdp.close();
+}

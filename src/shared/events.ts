@@ -1,0 +1,349 @@
+// The one ordered stream of records from the core to the page. Every kind is named once here,
+// so a kind or field changed on one side of the bridge fails to compile on the other.
+// Records are plain data copied across the bridge: texts, numbers, flags, lists and records.
+
+/** Line kinds of the new-line event. */
+export type LineKind = 'msg' | 'action' | 'notice' | 'info' | 'error';
+
+export type NetState = 'disconnected' | 'connecting' | 'registering' | 'connected' | 'reconnecting';
+
+/** A text style of a sender: font, colour, bold. */
+export interface TextStyle {
+  f?: string;
+  c?: string;
+  b?: boolean;
+}
+
+/** The message a reply refers to. */
+export interface ReplyRef {
+  id?: string;
+  n?: string;
+  x?: string;
+  msgid?: string;
+}
+
+/** A dice, coin or 8-ball result riding on a chat line. */
+export interface DiceResult {
+  k: 'roll' | 'flip' | '8ball';
+  s?: string;
+  r?: number[];
+  t?: number;
+  a?: string;
+  q?: string;
+}
+
+/** Message extras of a chat line (the extras tag on a PRIVMSG, no `t`). */
+export interface MessageExtras {
+  id?: string;
+  st?: TextStyle;
+  rp?: ReplyRef;
+  edit?: string;
+  dice?: DiceResult;
+}
+
+/** An extras payload of a TAGMSG; its other fields belong to the feature of its type. */
+export interface ExtrasPayload {
+  t: string;
+  [field: string]: unknown;
+}
+
+/** A member of a channel: nick and its prefix characters ("" for none). */
+export type Member = [nick: string, prefix: string];
+
+export interface ChannelListItem {
+  name: string;
+  users: number;
+  topic: string;
+}
+
+export interface MaskEntry {
+  mask: string;
+  by: string;
+  /** Unix time in seconds, 0 when unknown. */
+  at: number;
+}
+
+export interface ChannelSummary {
+  name: string;
+  topic: string;
+  modes: string;
+  users: Member[];
+}
+
+/** What the page is told about one configured network. */
+export interface NetworkSummary {
+  id: string;
+  name: string;
+  primary: boolean;
+  state: NetState;
+  nick: string;
+  channels: ChannelSummary[];
+  queries: string[];
+  prefixChars: string;
+  notify: { nick: string; online: boolean }[];
+}
+
+export interface SyncStatus {
+  on: boolean;
+  /** Unix time in ms of the last successful sync, 0 for never. */
+  ts: number;
+  error: string;
+}
+
+/** Fields of a chat or status line; the first six are always present from a network. */
+export interface LineFields {
+  target: string;
+  kind: LineKind;
+  nick: string;
+  text: string;
+  /** Unix time in ms: the message's server time, else the time of emission. */
+  time: number;
+  history: boolean;
+  highlight?: boolean;
+  self?: boolean;
+  mid?: string;
+  msgid?: string;
+  qm?: boolean;
+  qmx?: MessageExtras;
+  editOf?: string;
+}
+
+interface NetEvent {
+  net: string;
+}
+
+export interface LineEvent extends NetEvent, LineFields {
+  type: 'line';
+}
+export interface NetStateEvent extends NetEvent {
+  type: 'netState';
+  state: NetState;
+  nick: string;
+}
+export interface NetNameEvent extends NetEvent {
+  type: 'netName';
+  name: string;
+}
+export interface NamesEvent extends NetEvent {
+  type: 'names';
+  target: string;
+  users: Member[];
+  prefixChars: string;
+}
+export interface ChanModesEvent extends NetEvent {
+  type: 'chanModes';
+  target: string;
+  modes: string;
+}
+export interface OpenWindowEvent extends NetEvent {
+  type: 'openWindow';
+  target: string;
+  focus: boolean;
+}
+export interface CloseWindowEvent extends NetEvent {
+  type: 'closeWindow';
+  target: string;
+}
+export interface RenameWindowEvent extends NetEvent {
+  type: 'renameWindow';
+  from: string;
+  to: string;
+}
+export interface TopicEvent extends NetEvent {
+  type: 'topic';
+  target: string;
+  topic: string;
+}
+export interface OperEvent extends NetEvent {
+  type: 'oper';
+  on: boolean;
+}
+export interface NetStatsEvent extends NetEvent {
+  type: 'netStats';
+  code: string;
+  text: string;
+}
+export interface ServerNoticeEvent extends NetEvent {
+  type: 'serverNotice';
+  text: string;
+  time: number;
+}
+export interface ListStartEvent extends NetEvent {
+  type: 'listStart';
+}
+export interface ListEvent extends NetEvent {
+  type: 'list';
+  items: ChannelListItem[];
+}
+export interface ListErrorEvent extends NetEvent {
+  type: 'listError';
+  message: string;
+}
+export interface ChanInfoEvent extends NetEvent {
+  type: 'chanInfo';
+  target: string;
+  topic: string;
+  modes: string;
+  modeArgs: string[];
+  bans: MaskEntry[];
+  excepts: MaskEntry[];
+  invex: MaskEntry[];
+}
+export interface PresenceEvent extends NetEvent {
+  type: 'presence';
+  nick: string;
+  online: boolean;
+  removed?: true;
+}
+export interface NotifyListEvent extends NetEvent {
+  type: 'notifyList';
+  list: string[];
+}
+export interface IgnoreListEvent extends NetEvent {
+  type: 'ignoreList';
+  list: string[];
+}
+export interface ClearWindowEvent extends NetEvent {
+  type: 'clearWindow';
+  target: string;
+}
+export interface ServerCommandEvent extends NetEvent {
+  type: 'serverCommand';
+  args: string[];
+}
+export interface TypingEvent extends NetEvent {
+  type: 'typing';
+  target: string;
+  nick: string;
+  state: string;
+}
+export interface ExtrasEvent extends NetEvent {
+  type: 'extras';
+  target: string;
+  nick: string;
+  self: boolean;
+  chan: boolean;
+  data: ExtrasPayload;
+  time: number;
+  history: boolean;
+}
+export interface AwayEvent extends NetEvent {
+  type: 'away';
+  away: boolean;
+  message: string;
+}
+export interface NetworksEvent {
+  type: 'networks';
+  networks: NetworkSummary[];
+}
+export interface FocusEvent extends NetEvent {
+  type: 'focus';
+  target: string;
+}
+export interface OpenSettingsEvent {
+  type: 'openSettings';
+}
+export interface OpenLogViewerEvent {
+  type: 'openLogViewer';
+}
+export interface SyncStatusEvent {
+  type: 'syncStatus';
+  status: SyncStatus;
+}
+export interface SettingsSyncedEvent {
+  type: 'settingsSynced';
+}
+export interface UpdateEvent {
+  type: 'update';
+  state: 'checking' | 'downloading' | 'current' | 'ready' | 'error';
+  version?: string;
+  percent?: number;
+  message?: string;
+}
+
+/** One record of the core-to-page stream. */
+export type UiEvent =
+  | LineEvent
+  | NetStateEvent
+  | NetNameEvent
+  | NamesEvent
+  | ChanModesEvent
+  | OpenWindowEvent
+  | CloseWindowEvent
+  | RenameWindowEvent
+  | TopicEvent
+  | OperEvent
+  | NetStatsEvent
+  | ServerNoticeEvent
+  | ListStartEvent
+  | ListEvent
+  | ListErrorEvent
+  | ChanInfoEvent
+  | PresenceEvent
+  | NotifyListEvent
+  | IgnoreListEvent
+  | ClearWindowEvent
+  | ServerCommandEvent
+  | TypingEvent
+  | ExtrasEvent
+  | AwayEvent
+  | NetworksEvent
+  | FocusEvent
+  | OpenSettingsEvent
+  | OpenLogViewerEvent
+  | SyncStatusEvent
+  | SettingsSyncedEvent
+  | UpdateEvent;
+
+export type UiEventType = UiEvent['type'];
+
+/** The record of one kind, e.g. `EventOf<'line'>`. */
+export type EventOf<T extends UiEventType> = Extract<UiEvent, { type: T }>;
+
+/** The kinds that concern one network and carry its id. */
+export type NetUiEvent = Extract<UiEvent, { net: string }>;
+
+/** A network event as its producer writes it: the network adds `net`. */
+export type NetEventInput = NetUiEvent extends infer E
+  ? E extends NetUiEvent
+    ? Omit<E, 'net'>
+    : never
+  : never;
+
+// A record over every kind, so a kind added to the union and not here fails to compile.
+const KINDS: Record<UiEventType, true> = {
+  line: true,
+  netState: true,
+  netName: true,
+  names: true,
+  chanModes: true,
+  openWindow: true,
+  closeWindow: true,
+  renameWindow: true,
+  topic: true,
+  oper: true,
+  netStats: true,
+  serverNotice: true,
+  listStart: true,
+  list: true,
+  listError: true,
+  chanInfo: true,
+  presence: true,
+  notifyList: true,
+  ignoreList: true,
+  clearWindow: true,
+  serverCommand: true,
+  typing: true,
+  extras: true,
+  away: true,
+  networks: true,
+  focus: true,
+  openSettings: true,
+  openLogViewer: true,
+  syncStatus: true,
+  settingsSynced: true,
+  update: true,
+};
+
+/** Every kind, for checks of records crossing the bridge. */
+export const UI_EVENT_TYPES = Object.keys(KINDS) as UiEventType[];

@@ -1,0 +1,174 @@
+// The main window in a real browser under an X display, driven over the DevTools pipe just
+// as the core drives it.
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { attachBridge } from '../../src/main/shell/bridgeServer.js';
+import { startUiServer, type UiServer } from '../../src/main/shell/server.js';
+import { openMainWindow, type MainWindow } from '../../src/main/shell/window.js';
+import {
+  exitOf,
+  missingTool,
+  spawnCore,
+  startDisplay,
+  systemChromium,
+  type Display,
+} from '../support/core.js';
+
+const VERSION = 'Quillmoor IRC Client 9.9.9 (test)';
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const chromium = systemChromium();
+test.skip(!chromium, 'Chromium was not found (see the warning above)');
+test.describe.configure({ mode: 'serial' });
+
+let display: Display | null;
+let ui: UiServer;
+let window: MainWindow;
+let profileDir: string;
+const opened: string[] = [];
+
+test.beforeAll(async () => {
+  display = await startDisplay();
+  if (!display) missingTool('an X display (DISPLAY or Xvfb)');
+  test.skip(!display, 'no X display (see the warning above)');
+  process.env.DISPLAY = display?.display;
+  profileDir = mkdtempSync(join(tmpdir(), 'qm-window-'));
+  ui = await startUiServer({
+    root: 'dist/renderer',
+    hosts: {
+      serviceBase: 'https://service.test',
+      giphyMedia: 'https://*.giphy.com',
+      videoEmbed: 'https://yt.test',
+    },
+  });
+  attachBridge({
+    http: ui.http,
+    origin: ui.origin,
+    gate: ui.gate,
+    handlers: { getState: () => ({ version: VERSION, platform: 'test' }) },
+  });
+  window = await openMainWindow({
+    executable: chromium as string,
+    profileDir,
+    origin: ui.origin,
+    session: ui.gate.session,
+    fakeMedia: false,
+    asRoot: process.getuid?.() === 0,
+    openExternal: (url) => opened.push(url),
+  });
+});
+
+test.afterAll(async () => {
+  await window?.close();
+  await ui?.close();
+  await display?.stop();
+  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+});
+
+const evaluate = (expression: string) => () => window.evaluate(expression);
+
+test('the window loads the page, which reaches the bridge with the cookie from the pipe', async () => {
+  await expect.poll(evaluate("document.getElementById('version').textContent")).toBe(VERSION);
+  expect(await window.evaluate('document.title')).toBe('Quillmoor');
+  expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
+});
+
+test('the window is 1200 x 780 and captures as a real PNG', async () => {
+  const bounds = await window.bounds();
+  expect([bounds.width, bounds.height]).toEqual([1200, 780]);
+  const png = await window.capturePng();
+  await test.info().attach('window.png', { body: png, contentType: 'image/png' });
+  expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+  // IHDR: width and height of the picture, big-endian, after the signature and chunk header.
+  expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(720);
+  expect(png.readUInt32BE(20)).toBeGreaterThanOrEqual(480);
+  expect(png.length).toBeGreaterThan(4000);
+});
+
+test('a window made too small is put back to 720 x 480', async () => {
+  await window.setBounds({ width: 500, height: 300 });
+  await expect
+    .poll(async () => {
+      const b = await window.bounds();
+      return b.width >= 720 && b.height >= 480;
+    })
+    .toBe(true);
+  await window.setBounds({ width: 1200, height: 780 });
+});
+
+test('navigation away is refused, and web addresses go to the system browser', async () => {
+  const cases: [string, string | null][] = [
+    ['https://example.org/away', 'https://example.org/away'],
+    // The browser writes the scheme in lower case before asking.
+    ['HTTP://example.org/upper', 'http://example.org/upper'],
+    ['file:///etc/passwd', null],
+  ];
+  for (const [url, external] of cases) {
+    await window.evaluate(`location.href = ${JSON.stringify(url)}`);
+    if (external) await expect.poll(() => opened.includes(external), url).toBe(true);
+    await expect.poll(evaluate('location.href'), url).toBe(`${ui.origin}/`);
+  }
+  expect(opened.some((url) => url.startsWith('file:'))).toBe(false);
+});
+
+test('new windows are refused; a web address opens in the system browser instead', async () => {
+  const before = opened.length;
+  await window.evaluate(
+    "window.open('mailto:someone@example.org'); window.open('https://example.org/popup')",
+  );
+  await expect.poll(() => opened.slice(before)).toEqual(['https://example.org/popup']);
+  // A window the page opens is closed again at once.
+  await window.evaluate("globalThis.popup = window.open('about:blank'); undefined");
+  await expect.poll(evaluate('globalThis.popup.closed')).toBe(true);
+  // The main window stays, still showing the page.
+  expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
+});
+
+test('only the microphone and the camera are granted', async () => {
+  const state = (name: string) =>
+    evaluate(`navigator.permissions.query({ name: '${name}' }).then((s) => s.state)`);
+  expect(await state('microphone')()).toBe('granted');
+  expect(await state('camera')()).toBe('granted');
+  const geolocation = await window.evaluate(
+    'new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done(e.code)))',
+  );
+  expect(geolocation).toBe(1); // PERMISSION_DENIED
+  expect(await window.evaluate('Notification.requestPermission()')).toBe('denied');
+});
+
+test('closing the window settles `closed`', async () => {
+  await window.close();
+  await window.closed;
+});
+
+/** Whether a browser with this profile folder is still running. */
+function browserRunning(profile: string): boolean {
+  try {
+    execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('the core opens its window instead of printing an address, and closes it on quit', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qm-core-window-'));
+  const profile = join(dataDir, 'browser-profile');
+  const core = spawnCore(dataDir, { QM_BROWSER: chromium as string, DISPLAY: display?.display });
+  let output = '';
+  core.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    await expect.poll(() => existsSync(join(profile, 'Local State')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => browserRunning(profile)).toBe(true);
+    core.kill('SIGTERM');
+    expect(await exitOf(core)).toBe(0);
+    expect(output).not.toContain('Open this address');
+    await expect.poll(() => browserRunning(profile)).toBe(false);
+  } finally {
+    core.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

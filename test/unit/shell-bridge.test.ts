@@ -1,0 +1,188 @@
+// Both sides of the bridge over a real loopback WebSocket: the core's table of operations
+// and the page's client.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { connectBridge, type BridgeClient, type BridgeSocket } from '../../src/bridge/index.js';
+import { attachBridge, type Bridge, type Handlers } from '../../src/main/shell/bridgeServer.js';
+import { parseCallFrame, parseCoreFrame, type AppState } from '../../src/shared/bridge.js';
+import type { UiEvent } from '../../src/shared/events.js';
+
+describe('parseCallFrame', () => {
+  const cases: [string, unknown][] = [
+    ['{"id":1,"op":"getState","args":[]}', { id: 1, op: 'getState', args: [] }],
+    ['{"id":7,"op":"say","args":["n","#c","hi"],"extra":1}', { id: 7, op: 'say', args: ['n', '#c', 'hi'] }],
+    ['{"id":2,"op":"getState"}', { id: 2, error: 'malformed frame' }],
+    ['{"id":3,"op":5,"args":[]}', { id: 3, error: 'malformed frame' }],
+    ['{"id":4,"op":"x","args":{}}', { id: 4, error: 'malformed frame' }],
+    ['{"id":-1,"op":"getState","args":[]}', { id: null, error: 'malformed frame' }],
+    ['{"id":1.5,"op":"getState","args":[]}', { id: null, error: 'malformed frame' }],
+    ['{"id":"1","op":"getState","args":[]}', { id: null, error: 'malformed frame' }],
+    ['[1,"getState",[]]', { id: null, error: 'malformed frame' }],
+    ['null', { id: null, error: 'malformed frame' }],
+    ['{"id":1,', { id: null, error: 'malformed frame' }],
+  ];
+  for (const [text, frame] of cases) it(text, () => expect(parseCallFrame(text)).toEqual(frame));
+});
+
+describe('parseCoreFrame', () => {
+  const cases: [string, unknown][] = [
+    ['{"id":1,"result":{"a":1}}', { id: 1, result: { a: 1 } }],
+    ['{"id":1,"result":null}', { id: 1, result: null }],
+    ['{"id":2,"error":"no"}', { id: 2, error: 'no' }],
+    ['{"id":null,"error":"malformed frame"}', { id: null, error: 'malformed frame' }],
+    ['{"event":{"type":"openSettings"}}', { event: { type: 'openSettings' } }],
+    ['{"event":{"type":"noSuchKind"}}', null],
+    ['{"event":"openSettings"}', null],
+    ['{"id":"1","result":1}', null],
+    ['{"id":1}', null],
+    ['nonsense', null],
+  ];
+  for (const [text, frame] of cases) it(text, () => expect(parseCoreFrame(text)).toEqual(frame));
+});
+
+const ORIGIN_OF = (port: number): string => `http://127.0.0.1:${port}`;
+const COOKIE = 'qm_session=s3cret';
+const STATE: AppState = { version: 'Quillmoor IRC Client 1.0.0 (linux)', platform: 'linux' };
+
+let http: Server;
+let bridge: Bridge;
+let origin: string;
+let getState: Handlers['getState'];
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  http = createServer();
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  origin = ORIGIN_OF((http.address() as AddressInfo).port);
+  getState = () => STATE;
+  bridge = attachBridge({
+    http,
+    origin,
+    gate: { admits: (header) => header === COOKIE },
+    handlers: { getState: (...args) => getState(...args) },
+  });
+});
+afterEach(async () => {
+  sockets.splice(0).forEach((ws) => ws.close());
+  await bridge.close();
+  await new Promise((done) => http.close(done));
+});
+
+function rawSocket(): WebSocket {
+  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
+    origin,
+    headers: { cookie: COOKIE },
+  });
+  sockets.push(ws);
+  return ws;
+}
+
+function pageClient(): BridgeClient {
+  return connectBridge(rawSocket() as unknown as BridgeSocket);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((done) => setTimeout(done, 5));
+}
+
+describe('the bridge', () => {
+  it('answers a call from the page, including one made before the socket opened', async () => {
+    expect(await pageClient().call('getState')).toEqual(STATE);
+  });
+
+  it('answers calls as they finish, not in the order they came', async () => {
+    const waiting: ((state: AppState) => void)[] = [];
+    getState = () => new Promise<AppState>((done) => waiting.push(done));
+    const client = pageClient();
+    const order: string[] = [];
+    const first = client.call('getState').then((s) => order.push(s.version));
+    const second = client.call('getState').then((s) => order.push(s.version));
+    await until(() => waiting.length === 2);
+    waiting[1]?.({ ...STATE, version: 'second' });
+    await second;
+    waiting[0]?.({ ...STATE, version: 'first' });
+    await first;
+    expect(order).toEqual(['second', 'first']);
+  });
+
+  it('turns a failing handler into a failed call', async () => {
+    getState = () => {
+      throw new Error('settings unreadable');
+    };
+    await expect(pageClient().call('getState')).rejects.toThrow('settings unreadable');
+  });
+
+  it('answers an operation outside the table with an error and runs nothing', async () => {
+    let ran = 0;
+    getState = () => (ran++, STATE);
+    const client = pageClient() as unknown as { call(op: string): Promise<unknown> };
+    for (const op of ['removeEverything', 'toString', '__proto__', 'constructor']) {
+      await expect(client.call(op), op).rejects.toThrow('unknown operation');
+    }
+    expect(ran).toBe(0);
+  });
+
+  it('answers a binary frame as malformed', async () => {
+    const ws = rawSocket();
+    await new Promise((done) => ws.once('open', done));
+    const answer = new Promise((done) => ws.once('message', (data) => done(JSON.parse(data.toString()))));
+    ws.send(Buffer.from('{"id":1,"op":"getState","args":[]}'));
+    expect(await answer).toEqual({ id: null, error: 'malformed frame' });
+  });
+
+  it('delivers events in order, keeping early ones for the first handler', async () => {
+    const client = pageClient();
+    await client.call('getState');
+    const sent: UiEvent[] = [
+      { type: 'openSettings' },
+      { type: 'focus', net: 'home', target: '#a' },
+      { type: 'openLogViewer' },
+      { type: 'focus', net: 'home', target: '#b' },
+    ];
+    sent.slice(0, 2).forEach((event) => bridge.emit(event));
+    await client.call('getState');
+    const received: UiEvent[] = [];
+    client.onEvent((event) => received.push(event));
+    sent.slice(2).forEach((event) => bridge.emit(event));
+    await until(() => received.length === sent.length);
+    expect(received).toEqual(sent);
+  });
+
+  it('fails the calls still waiting when the socket closes', async () => {
+    getState = () => new Promise<AppState>(() => {});
+    const client = pageClient();
+    const pending = client.call('getState');
+    await until(() => bridge.clientCount() === 1);
+    sockets[0]?.close();
+    await expect(pending).rejects.toThrow('the bridge is closed');
+    await expect(client.call('getState')).rejects.toThrow('the bridge is closed');
+  });
+
+  it('refuses an upgrade with another path, origin, host or secret', async () => {
+    const url = origin.replace('http:', 'ws:');
+    const cases: [string, string, Record<string, string>][] = [
+      ['another path', `${url}/other`, { origin, cookie: COOKIE }],
+      ['the path after //', `${url}//evil/bridge`, { origin, cookie: COOKIE }],
+      ['another origin', `${url}/bridge`, { origin: 'http://evil.example', cookie: COOKIE }],
+      ['no origin', `${url}/bridge`, { cookie: COOKIE }],
+      ['another host', `${url}/bridge`, { origin, cookie: COOKIE, host: 'evil.example' }],
+      ['no secret', `${url}/bridge`, { origin }],
+    ];
+    for (const [name, address, headers] of cases) {
+      const ws = new WebSocket(address, { headers });
+      const status = await new Promise((done) => {
+        ws.once('unexpected-response', (_req, res) => done(res.statusCode));
+        ws.once('open', () => done('open'));
+      });
+      expect(status, name).toBe(403);
+    }
+    expect(bridge.clientCount()).toBe(0);
+  });
+
+  it('sends events to nobody while no page is connected', () => {
+    expect(bridge.clientCount()).toBe(0);
+    expect(() => bridge.emit({ type: 'openSettings' })).not.toThrow();
+  });
+});
