@@ -1,0 +1,412 @@
+// Listing, reading and searching the chat logs for the log viewer. Folder and file names come
+// from the page and are names only: anything that could reach outside the logs folder gets
+// the empty answer.
+
+import type { Dirent } from 'node:fs';
+import { open, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+
+export interface LogFileEntry {
+  name: string;
+  size: number;
+  /** Last change, ms since the Unix epoch. */
+  mtime: number;
+}
+
+export interface LogFolderEntry {
+  network: string;
+  /** Newest first. */
+  files: LogFileEntry[];
+}
+
+export interface LogSearchHit {
+  network: string;
+  file: string;
+  line: string;
+}
+
+export const READ_WINDOW_BYTES = 2 * 1024 * 1024;
+export const SEARCH_BUDGET_BYTES = 100 * 1024 * 1024;
+export const MAX_SEARCH_HITS = 300;
+export const MAX_HIT_CHARS = 500;
+
+const LOG_SUFFIX = '.log';
+const CHUNK_BYTES = 1024 * 1024;
+const LF = 0x0a;
+
+/** A single path component: no separators, no "." or "..", no NUL, no drive or stream colon. */
+function isPlainName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\:\0]/.test(name);
+}
+
+function isLogFile(entry: Dirent): boolean {
+  // Symbolic links are neither files nor directories here, so the walk never leaves the folder.
+  return entry.isFile() && entry.name.endsWith(LOG_SUFFIX);
+}
+
+export async function logsList(logsDir: string): Promise<LogFolderEntry[]> {
+  try {
+    const result: LogFolderEntry[] = [];
+    for (const folder of await readdir(logsDir, { withFileTypes: true })) {
+      if (!folder.isDirectory()) continue;
+      const dir = join(logsDir, folder.name);
+      const files: LogFileEntry[] = [];
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (!isLogFile(entry)) continue;
+        const info = await stat(join(dir, entry.name));
+        files.push({ name: entry.name, size: info.size, mtime: Math.trunc(info.mtimeMs) });
+      }
+      files.sort((a, b) => b.mtime - a.mtime);
+      result.push({ network: folder.name, files });
+    }
+    return result;
+  } catch {
+    return [];
+  }
+}
+
+async function readFully(file: FileHandle, buf: Buffer, position: number): Promise<number> {
+  let got = 0;
+  while (got < buf.length) {
+    const { bytesRead } = await file.read(buf, got, buf.length - got, position + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got;
+}
+
+function isContinuationByte(b: number | undefined): boolean {
+  return b !== undefined && (b & 0xc0) === 0x80;
+}
+
+/** The last 2 MiB of one log file as text; the empty text for anything else. */
+export async function logsRead(logsDir: string, folder: string, file: string): Promise<string> {
+  if (!isPlainName(folder) || !isPlainName(file) || !file.endsWith(LOG_SUFFIX)) return '';
+  let handle: FileHandle | undefined;
+  try {
+    // Resolve links on both sides so a link inside the folder cannot point out of it.
+    const root = await realpath(logsDir);
+    const path = await realpath(join(root, folder, file));
+    if (!path.startsWith(root.endsWith(sep) ? root : root + sep) || !path.endsWith(LOG_SUFFIX)) return '';
+    handle = await open(path, 'r');
+    const info = await handle.stat();
+    if (!info.isFile()) return '';
+    const start = Math.max(0, info.size - READ_WINDOW_BYTES);
+    const buf = Buffer.allocUnsafe(info.size - start);
+    const got = await readFully(handle, buf, start);
+    // A character cut by the start of the window shows as one replacement character.
+    let skip = 0;
+    while (start > 0 && skip < 3 && isContinuationByte(buf[skip])) skip++;
+    return (skip > 0 ? '\uFFFD' : '') + buf.toString('utf8', skip, got);
+  } catch {
+    return '';
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+function cutHit(line: string): string {
+  if (line.length <= MAX_HIT_CHARS) return line;
+  const cut = line.slice(0, MAX_HIT_CHARS);
+  // Do not leave half of a surrogate pair at the end.
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** The read buffer and its ASCII-lower-cased copy, both 4-byte aligned for `lowerAscii`. */
+interface Chunk {
+  raw: Buffer;
+  low: Buffer;
+  raw32: Uint32Array;
+  low32: Uint32Array;
+}
+
+function newChunk(size: number): Chunk {
+  const raw = Buffer.from(new ArrayBuffer(size));
+  const low = Buffer.from(new ArrayBuffer(size));
+  return { raw, low, raw32: new Uint32Array(raw.buffer), low32: new Uint32Array(low.buffer) };
+}
+
+/**
+ * Lower-cases the ASCII letters of `raw[0, n)` into `low`, four bytes at a time. For each
+ * byte, h is its low seven bits; h + 0x3f sets the top bit when h >= "A", h + 0x25 when
+ * h > "Z", and neither carries into the next byte; a letter in between gets 0x20 added.
+ * Bytes with the top bit set may gain 0x20 too, but stay outside ASCII, and only ASCII is
+ * looked for in `low`.
+ */
+function lowerAscii(chunk: Chunk, n: number): void {
+  const { raw32, low32 } = chunk;
+  const words = (n + 3) >>> 2;
+  for (let i = 0; i < words; i++) {
+    const w = raw32[i]!;
+    const h = w & 0x7f7f7f7f;
+    const upper = ((h + 0x3f3f3f3f) ^ (h + 0x25252525)) & 0x80808080;
+    low32[i] = w | (upper >>> 2);
+  }
+}
+
+interface SearchState {
+  /** Lower-cased, trimmed, without line feeds. */
+  query: string;
+  /** The query's longest run of ASCII characters, as bytes. */
+  anchor: Buffer;
+  /** The anchor is the whole query. */
+  ascii: boolean;
+  /** Where in the anchor its rarest byte is, and that byte in both cases. */
+  probeAt: number;
+  probe: number[];
+  /** The anchor holds "i" or "k" (see `ASCII_LOWERING`). */
+  special: boolean;
+  /** The probe byte proved too common in these logs; lower-case whole chunks instead. */
+  dense: boolean;
+  hits: LogSearchHit[];
+  network: string;
+  file: string;
+  chunk: Chunk;
+}
+
+function addHit(state: SearchState, line: string): boolean {
+  state.hits.push({ network: state.network, file: state.file, line: cutHit(line) });
+  return state.hits.length < MAX_SEARCH_HITS;
+}
+
+/** Adds the hits of a run of whole lines of text; answers false once the hit limit is reached. */
+function scanText(state: SearchState, text: string): boolean {
+  const lower = text.toLowerCase();
+  if (lower.length !== text.length) {
+    // U+0130 grows when lower-cased, so the offsets of the two texts no longer agree.
+    for (const line of text.split('\n')) {
+      if (line.toLowerCase().includes(state.query) && !addHit(state, line)) return false;
+    }
+    return true;
+  }
+  // The query holds no line feed, so a match never spans two lines.
+  let at = lower.indexOf(state.query);
+  while (at !== -1) {
+    const start = lower.lastIndexOf('\n', at) + 1;
+    const lineEnd = lower.indexOf('\n', at);
+    if (!addHit(state, text.slice(start, lineEnd === -1 ? text.length : lineEnd))) return false;
+    at = lineEnd === -1 ? -1 : lower.indexOf(state.query, lineEnd + 1);
+  }
+  return true;
+}
+
+/**
+ * Adds the lines of `raw` that hold an anchor match; `next(from)` gives the first match at or
+ * after `from`, or -1. Each line is decoded and, for a query beyond ASCII, checked whole.
+ */
+function scanMatches(state: SearchState, raw: Buffer, next: (from: number) => number): boolean {
+  let at = next(0);
+  while (at !== -1) {
+    const start = raw.lastIndexOf(LF, at) + 1;
+    const lineEnd = raw.indexOf(LF, at);
+    const line = raw.toString('utf8', start, lineEnd === -1 ? raw.length : lineEnd);
+    if ((state.ascii || line.toLowerCase().includes(state.query)) && !addHit(state, line)) return false;
+    if (lineEnd === -1) break;
+    at = next(lineEnd + 1);
+  }
+  return true;
+}
+
+function anchorAt(raw: Buffer, start: number, anchor: Buffer): boolean {
+  for (let j = 0; j < anchor.length; j++) {
+    let b = raw[start + j]!;
+    if (b >= 0x41 && b <= 0x5a) b |= 0x20;
+    if (b !== anchor[j]) return false;
+  }
+  return true;
+}
+
+/**
+ * The starts of the anchor in `raw`, in order, found by looking for its rarest byte (a
+ * memchr per case) and comparing around it; null when that byte is so common that
+ * lower-casing the whole chunk is cheaper.
+ */
+function probeMatches(state: SearchState, raw: Buffer): number[] | null {
+  const { anchor, probeAt } = state;
+  const limit = Math.max(64, raw.length >>> 6);
+  const starts: number[] = [];
+  let seen = 0;
+  for (const value of state.probe) {
+    for (let at = raw.indexOf(value); at !== -1; at = raw.indexOf(value, at + 1)) {
+      if (++seen > limit) return null;
+      const start = at - probeAt;
+      if (start >= 0 && start + anchor.length <= raw.length && anchorAt(raw, start, anchor))
+        starts.push(start);
+    }
+  }
+  return state.probe.length > 1 ? starts.sort((x, y) => x - y) : starts;
+}
+
+// The only characters whose lower case holds ASCII: U+0130 (to "i" and U+0307) and the
+// Kelvin sign U+212A (to "k"), as UTF-8.
+const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
+
+/**
+ * Searches the whole lines in `chunk.raw[0, end)`. Lower-casing never turns other characters
+ * into ASCII (but for the two above), so a line whose lower case contains the query has the
+ * query's ASCII run in its bytes, ASCII letters compared in any case: the bytes are searched
+ * for that run and only the lines it occurs in are decoded. Chunks that may hold a match
+ * through one of the two characters, and queries without ASCII, are decoded whole.
+ */
+function scanChunk(state: SearchState, end: number): boolean {
+  const raw = state.chunk.raw.subarray(0, end);
+  if (state.anchor.length === 0 || (state.special && ASCII_LOWERING.some((seq) => raw.includes(seq)))) {
+    return scanText(state, raw.toString('utf8'));
+  }
+  const starts = state.dense ? null : probeMatches(state, raw);
+  state.dense = starts === null;
+  if (starts) {
+    let i = 0;
+    return scanMatches(state, raw, (from) => {
+      while (i < starts.length && starts[i]! < from) i++;
+      return i < starts.length ? starts[i]! : -1;
+    });
+  }
+  lowerAscii(state.chunk, end);
+  const low = state.chunk.low.subarray(0, end);
+  return scanMatches(state, raw, (from) => low.indexOf(state.anchor, from));
+}
+
+/**
+ * Scans `size` bytes of one file in chunks that end at a line feed, so no line and no UTF-8
+ * sequence is split. Every read awaits, which lets the event loop run between chunks.
+ * Answers false once the hit limit is reached.
+ */
+async function scanFile(state: SearchState, handle: FileHandle, size: number): Promise<boolean> {
+  let carry = 0;
+  let position = 0;
+  while (position < size) {
+    if (carry === state.chunk.raw.length) {
+      // One line longer than the buffer: grow it (bounded by the file size, hence the budget).
+      const bigger = newChunk(carry * 2);
+      state.chunk.raw.copy(bigger.raw, 0, 0, carry);
+      state.chunk = bigger;
+    }
+    const { raw } = state.chunk;
+    const want = Math.min(raw.length - carry, size - position);
+    const { bytesRead } = await handle.read(raw, carry, want, position);
+    if (bytesRead === 0) break;
+    position += bytesRead;
+    const filled = carry + bytesRead;
+    const end = position >= size ? filled : raw.lastIndexOf(LF, filled - 1) + 1;
+    if (end === 0) {
+      carry = filled;
+      continue;
+    }
+    if (!scanChunk(state, end)) return false;
+    raw.copy(raw, 0, end, filled);
+    carry = filled - end;
+  }
+  return carry === 0 || scanChunk(state, carry);
+}
+
+interface LogName {
+  network: string;
+  file: string;
+  path: string;
+}
+
+/** The log files of all network folders, in the order the file system lists them. */
+async function* logFiles(logsDir: string): AsyncGenerator<LogName> {
+  for (const folder of await readdir(logsDir, { withFileTypes: true })) {
+    if (!folder.isDirectory()) continue;
+    const dir = join(logsDir, folder.name);
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      if (isLogFile(entry)) yield { network: folder.name, file: entry.name, path: join(dir, entry.name) };
+    }
+  }
+}
+
+interface OpenLog {
+  network: string;
+  file: string;
+  handle: FileHandle;
+  size: number;
+}
+
+async function openLog(logs: AsyncGenerator<LogName>): Promise<OpenLog | null> {
+  const { value, done } = await logs.next();
+  if (done) return null;
+  const handle = await open(value.path, 'r');
+  try {
+    return { network: value.network, file: value.file, handle, size: (await handle.stat()).size };
+  } catch (err) {
+    void handle.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Starts opening the next log; a failure waits, handled, for the search to reach it. */
+function openNext(logs: AsyncGenerator<LogName>): Promise<OpenLog | null> {
+  const opening = openLog(logs);
+  opening.catch(() => undefined);
+  return opening;
+}
+
+function longestAsciiRun(text: string): string {
+  return text.split(/[^\x00-\x7f]+/).reduce((best, run) => (run.length > best.length ? run : best), '');
+}
+
+// Bytes by how often they occur in chat logs, most common first: time stamps, nick
+// brackets, then English letters. Any other byte counts as rarer than all of these.
+const COMMON_BYTES = ' 0123456789:-[]<>etaoinsrhldcumfpgwybv.,*kxjqz';
+
+function rarestByteAt(anchor: string): number {
+  let best = 0;
+  let bestRank = -1;
+  for (let i = 0; i < anchor.length; i++) {
+    const found = COMMON_BYTES.indexOf(anchor[i]!);
+    const rank = found === -1 ? COMMON_BYTES.length : found;
+    if (rank > bestRank) [best, bestRank] = [i, rank];
+  }
+  return best;
+}
+
+/**
+ * Lines of all logs that contain the query in any case. Reads at most 100 MiB of files (each
+ * file's size counted before it is read) and answers at most 300 hits.
+ */
+export async function logsSearch(logsDir: string, query: string): Promise<LogSearchHit[]> {
+  const q = typeof query === 'string' ? query.toLowerCase().trim() : '';
+  const hits: LogSearchHit[] = [];
+  if (q.length < 2 || q.includes('\n')) return hits;
+  const anchor = longestAsciiRun(q);
+  const probeAt = rarestByteAt(anchor);
+  const probe = anchor.charCodeAt(probeAt);
+  const state: SearchState = {
+    query: q,
+    anchor: Buffer.from(anchor),
+    ascii: anchor === q,
+    probeAt,
+    probe: probe >= 0x61 && probe <= 0x7a ? [probe, probe - 0x20] : [probe],
+    special: /[ik]/.test(anchor),
+    dense: false,
+    hits,
+    network: '',
+    file: '',
+    chunk: newChunk(CHUNK_BYTES),
+  };
+  const logs = logFiles(logsDir);
+  let next = openNext(logs);
+  let budget = SEARCH_BUDGET_BYTES;
+  try {
+    for (let log = await next; log; log = await next) {
+      // Open the next file while this one is searched; its size is counted only in turn.
+      next = openNext(logs);
+      try {
+        budget -= log.size;
+        if (budget < 0) break;
+        state.network = log.network;
+        state.file = log.file;
+        if (!(await scanFile(state, log.handle, log.size))) break;
+      } finally {
+        void log.handle.close().catch(() => undefined);
+      }
+    }
+  } catch {
+    // An unreadable folder or file ends the search with what was found so far.
+  }
+  void next.then((log) => log?.handle.close()).catch(() => undefined);
+  return hits;
+}
