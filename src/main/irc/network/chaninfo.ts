@@ -1,0 +1,263 @@
+// Three request-and-collect jobs: a channel's modes and mask lists for the channel settings
+// window, the server's channel list (LIST), and the notify list watched with IRCv3 MONITOR
+// (https://ircv3.net/specs/extensions/monitor). Also the silent mode query after a join.
+
+import type { MaskEntry } from '../../../shared/events.js';
+import { applyModes } from './channels.js';
+import { addHandlers, ignore, showNumeric, type Handler } from './dispatch.js';
+import { Network, type ChanInfoRequest, type IrcMessage } from './network.js';
+
+declare module './network.js' {
+  interface Network {
+    /** Asks for a channel's modes and its ban, exception and invite-exception lists. */
+    requestChanInfo(chan: string): void;
+    /** Takes a reply that belongs to a pending channel info request; false when none does. */
+    chanInfoNumeric(m: IrcMessage): boolean;
+    /** Ends a request (by folded channel name) and sends what it collected to the page. */
+    finishChanInfo(key: string): void;
+    /** Adds a nick to the notify list, or removes it. */
+    setNotify(nick: string, add: boolean): void;
+  }
+}
+
+export const RPL_LISTSTART = '321';
+export const RPL_LIST = '322';
+export const RPL_LISTEND = '323';
+export const RPL_CHANNELMODEIS = '324';
+export const RPL_CREATIONTIME = '329';
+export const RPL_INVITELIST = '346';
+export const RPL_ENDOFINVITELIST = '347';
+export const RPL_EXCEPTLIST = '348';
+export const RPL_ENDOFEXCEPTLIST = '349';
+export const RPL_BANLIST = '367';
+export const RPL_ENDOFBANLIST = '368';
+export const RPL_MONONLINE = '730';
+export const RPL_MONOFFLINE = '731';
+export const RPL_MONLIST = '732';
+export const RPL_ENDOFMONLIST = '733';
+export const ERR_MONLISTFULL = '734';
+
+/** A mask list the user may not see is never ended by the server; this bounds the wait. */
+export const CHANINFO_TIMEOUT_MS = 4000;
+export const MAX_LIST_ITEMS = 5000;
+/** MONITOR replies this soon after 001 list who was online already: no notifications. */
+export const NOTIFY_QUIET_MS = 8000;
+export const MAX_NOTIFY = 100;
+export const MAX_NOTIFY_NICK = 30;
+
+const timers = new WeakMap<ChanInfoRequest, ReturnType<typeof setTimeout>>();
+
+function requestChanInfo(net: Network, chan: string): void {
+  const key = net.fold(chan);
+  const old = net.chanInfo.get(key);
+  if (old) clearTimeout(timers.get(old));
+  const req: ChanInfoRequest = {
+    chan,
+    modes: '',
+    modeArgs: [],
+    bans: [],
+    excepts: [],
+    invex: [],
+    waiting: new Set([RPL_CHANNELMODEIS, RPL_ENDOFBANLIST, RPL_ENDOFEXCEPTLIST, RPL_ENDOFINVITELIST]),
+  };
+  net.chanInfo.set(key, req);
+  net.send(`MODE ${chan}`);
+  net.send(`MODE ${chan} b`);
+  net.send(`MODE ${chan} e`);
+  net.send(`MODE ${chan} I`);
+  timers.set(
+    req,
+    setTimeout(() => {
+      // Only this request: a newer one for the channel has its own wait.
+      const key = net.fold(req.chan);
+      if (net.chanInfo.get(key) === req) net.finishChanInfo(key);
+    }, CHANINFO_TIMEOUT_MS),
+  );
+}
+
+/** A mask-list reply "<me> <channel> <mask> [<setter> [<time>]]". */
+export function maskEntry(params: readonly string[]): MaskEntry {
+  const at = Number(params[4] ?? 0);
+  return { mask: params[2] ?? '', by: (params[3] ?? '').split('!')[0]!, at: Number.isFinite(at) ? at : 0 };
+}
+
+function chanInfoNumeric(net: Network, m: IrcMessage): boolean {
+  const key = net.fold(m.params[1] ?? '');
+  const req = net.chanInfo.get(key);
+  if (!req) return false;
+  const p = m.params;
+  switch (m.command) {
+    case RPL_CHANNELMODEIS:
+      req.modes = p[2] ?? '+';
+      req.modeArgs = p.slice(3);
+      break;
+    case RPL_BANLIST:
+      req.bans.push(maskEntry(p));
+      break;
+    case RPL_EXCEPTLIST:
+      req.excepts.push(maskEntry(p));
+      break;
+    case RPL_INVITELIST:
+      req.invex.push(maskEntry(p));
+      break;
+  }
+  req.waiting.delete(m.command);
+  if (req.waiting.size === 0) net.finishChanInfo(key);
+  return true;
+}
+
+function finishChanInfo(net: Network, key: string): void {
+  const req = net.chanInfo.get(key);
+  if (!req) return;
+  net.chanInfo.delete(key);
+  clearTimeout(timers.get(req));
+  net.emit({
+    type: 'chanInfo',
+    target: req.chan,
+    topic: net.chan(req.chan)?.topic ?? '',
+    modes: req.modes,
+    modeArgs: req.modeArgs,
+    bans: req.bans,
+    excepts: req.excepts,
+    invex: req.invex,
+  });
+}
+
+/** Whether a mode text names a channel mode (not a member rank or list mode) for `applyModes`. */
+function touchesChannelModes(net: Network, modeText: string): boolean {
+  for (const ch of modeText) {
+    if (ch !== '+' && ch !== '-' && !net.prefix.modes.includes(ch) && !net.chanmodes.a.includes(ch))
+      return true;
+  }
+  return false;
+}
+
+// RPL_CHANNELMODEIS "<me> <channel> <modes> [<params>...]": keeps the title bar current
+// whoever asked, then goes to a pending request, or silently to the join's own query.
+const onChannelModes: Handler = (net, m) => {
+  const name = m.params[1] ?? '';
+  const c = net.chan(name);
+  if (c) {
+    const modeText = m.params[2] || '+';
+    c.modes.clear();
+    applyModes(net, name, modeText, m.params.slice(3));
+    // applyModes reports the modes only when it set one; an empty reply clears them too.
+    if (!touchesChannelModes(net, modeText)) net.pushModes(name);
+  }
+  if (net.chanInfoNumeric(m)) return;
+  if (net.quietModes.has(net.fold(name))) return;
+  showNumeric(net, m);
+};
+
+// RPL_CREATIONTIME ends the join's silent query; a server that sends none leaves the mark.
+const onCreationTime: Handler = (net, m) => {
+  const key = net.fold(m.params[1] ?? '');
+  if (net.quietModes.delete(key)) {
+    net.chanInfoNumeric(m);
+    return;
+  }
+  if (!net.chanInfoNumeric(m)) showNumeric(net, m);
+};
+
+const onMaskList: Handler = (net, m) => {
+  if (!net.chanInfoNumeric(m)) showNumeric(net, m);
+};
+
+// ---- channel list ----
+
+const onListStart: Handler = (net) => {
+  net.listBuf = [];
+};
+
+// RPL_LIST "<me> <channel> <users> :<topic>".
+const onListItem: Handler = (net, m) => {
+  // Some servers send no 321 first.
+  net.listBuf ??= [];
+  const name = m.params[1] ?? '';
+  if (!name || net.listBuf.length >= MAX_LIST_ITEMS) return;
+  const users = Number(m.params[2] ?? 0);
+  net.listBuf.push({ name, users: Number.isFinite(users) ? users : 0, topic: m.params[3] ?? '' });
+};
+
+const onListEnd: Handler = (net) => {
+  net.emit({ type: 'list', items: net.listBuf ?? [] });
+  net.listBuf = undefined;
+  net.listPending = 0;
+};
+
+// ---- notify list ----
+
+/** Why a nick cannot join the notify list, or undefined when it can (the settings keep the same rule). */
+export function notifyNickError(net: Network, nick: string): string | undefined {
+  if (!nick || nick.length > MAX_NOTIFY_NICK || /[\s,]/.test(nick)) {
+    return `${nick} can't be on the notify list: a nick has 1 to ${MAX_NOTIFY_NICK} characters, without spaces or commas.`;
+  }
+  const list = net.cfg.notify ?? [];
+  const key = net.fold(nick);
+  if (list.length >= MAX_NOTIFY && !list.some((n) => net.fold(n) === key)) {
+    return `Your notify list is full (${MAX_NOTIFY} nicks).`;
+  }
+  return undefined;
+}
+
+function setNotify(net: Network, nick: string, add: boolean): void {
+  const key = net.fold(nick);
+  const list = (net.cfg.notify ?? []).filter((n) => net.fold(n) !== key);
+  if (add) list.push(nick);
+  net.cfg.notify = list;
+  // Without a connection nothing goes out; 001 sends the whole list.
+  net.send(`MONITOR ${add ? '+' : '-'} ${nick}`);
+  if (!add) {
+    net.online.delete(key);
+    net.emit({ type: 'presence', nick, online: false, removed: true });
+  }
+  net.emit({ type: 'notifyList', list: [...list] });
+}
+
+// RPL_MONONLINE / RPL_MONOFFLINE "<me> :nick[!user@host][,nick[!user@host]]*".
+function presence(net: Network, m: IrcMessage, online: boolean): void {
+  for (const entry of (m.params[1] ?? '').split(',')) {
+    const nick = entry.split('!')[0]!;
+    if (!nick) continue;
+    const key = net.fold(nick);
+    const was = net.online.has(key);
+    if (online) net.online.add(key);
+    else net.online.delete(key);
+    net.emit({ type: 'presence', nick, online });
+    if (online && !was && Date.now() - net.connectedAt > NOTIFY_QUIET_MS) {
+      net.hooks.notify(`${nick} is online`, `${nick} just connected to ${net.cfg.name}`, net, '*status*');
+    }
+  }
+}
+
+addHandlers({
+  [RPL_CHANNELMODEIS]: onChannelModes,
+  [RPL_CREATIONTIME]: onCreationTime,
+  [RPL_BANLIST]: onMaskList,
+  [RPL_ENDOFBANLIST]: onMaskList,
+  [RPL_EXCEPTLIST]: onMaskList,
+  [RPL_ENDOFEXCEPTLIST]: onMaskList,
+  [RPL_INVITELIST]: onMaskList,
+  [RPL_ENDOFINVITELIST]: onMaskList,
+  [RPL_LISTSTART]: onListStart,
+  [RPL_LIST]: onListItem,
+  [RPL_LISTEND]: onListEnd,
+  [RPL_MONONLINE]: (net, m) => presence(net, m, true),
+  [RPL_MONOFFLINE]: (net, m) => presence(net, m, false),
+  [RPL_MONLIST]: ignore,
+  [RPL_ENDOFMONLIST]: ignore,
+  [ERR_MONLISTFULL]: (net) => net.status('Your notify list is full on this server.', 'error'),
+});
+
+Network.prototype.requestChanInfo = function (this: Network, chan: string): void {
+  requestChanInfo(this, chan);
+};
+Network.prototype.chanInfoNumeric = function (this: Network, m: IrcMessage): boolean {
+  return chanInfoNumeric(this, m);
+};
+Network.prototype.finishChanInfo = function (this: Network, key: string): void {
+  finishChanInfo(this, key);
+};
+Network.prototype.setNotify = function (this: Network, nick: string, add: boolean): void {
+  setNotify(this, nick, add);
+};
