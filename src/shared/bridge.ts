@@ -1,22 +1,186 @@
 // The UI bridge's contract: the operations the page may call on the core, and the frames
 // that carry calls, answers and events over the bridge's one socket. Types vanish at run
 // time, so the core still checks every frame and every argument it receives.
-import { UI_EVENT_TYPES, type UiEvent } from './events.js';
+import {
+  UI_EVENT_TYPES,
+  type ExtrasPayload,
+  type MessageExtras,
+  type NetworkSummary,
+  type SyncStatus,
+  type UiEvent,
+} from './events.js';
+import type { EventRule, NetworkConfig, Options, Profile, SettingsRecord, UploadRecord } from './settings.js';
+
+/** An answer that failed for a reason the user should read. */
+export interface ErrorRecord {
+  error: string;
+}
+
+/** The version and build details for the About tab, built fresh on every request. */
+export interface AboutInfo {
+  /** The application version, e.g. "0.1.0". */
+  version: string;
+  commit: string;
+  branch: string;
+  /** ISO 8601 time of the build. */
+  built: string;
+  /** "development" when there is no build record. */
+  builder: string;
+  run: string;
+  /** Runtime component name to its version, e.g. { node: "20.19.0", v8: "..." }. */
+  runtime: Record<string, string>;
+  platform: string;
+  arch: string;
+  /** Operating system type, a blank, and its version. */
+  os: string;
+  locale: string;
+  packaged: boolean;
+  dataDir: string;
+}
+
+/** The settings as the page sees them: passwords in plain text, never the sync record. */
+export interface PublicSettings {
+  networks: NetworkConfig[];
+  aliases: Record<string, string>;
+  events: EventRule[];
+  options: Options;
+  profile: Profile | Record<string, never>;
+  uploads: UploadRecord[];
+}
+
+/** A partial settings record; the options given are merged key by key into the stored ones. */
+export type SettingsChanges = Partial<Omit<SettingsRecord, 'options'>> & { options?: Partial<Options> };
+
+/** What the core's menu entries do. Page actions are the page's own (edit, zoom, full screen). */
+export type CoreMenuAction = 'settings' | 'logViewer' | 'openLogs' | 'checkUpdates' | 'minimize' | 'quit';
+export type PageMenuAction =
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'zoomReset'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'fullScreen';
+
+/** One entry of the application menu; the page draws it, since the window has no native menu. */
+export type MenuEntry =
+  | { separator: true }
+  | {
+      label: string;
+      /** Electron-style accelerator, e.g. "Ctrl+Q"; the page handles it as a key shortcut. */
+      shortcut?: string;
+      /** Run in the core through `menuAction`. */
+      core?: CoreMenuAction;
+      /** Run by the page itself. */
+      page?: PageMenuAction;
+    };
+
+export interface MenuItem {
+  label: string;
+  entries: MenuEntry[];
+}
 
 /** What `getState` answers. */
 export interface AppState {
+  networks: NetworkSummary[];
+  settings: PublicSettings;
   /** The version string, e.g. "Quillmoor IRC Client 0.1.0 (linux)". */
   version: string;
-  /** The platform identifier ("linux", "darwin", "win32", ...). */
-  platform: string;
+  about: AboutInfo;
+  /** The application menu, for the page to show and to take its shortcuts from. */
+  menu: MenuItem[];
+}
+
+export interface SpellLangs {
+  available: string[];
+  current: string[];
+  mac: boolean;
+}
+
+export interface LogFile {
+  name: string;
+  size: number;
+  /** Last change, ms since the Unix epoch. */
+  mtime: number;
+}
+
+export interface LogFolder {
+  network: string;
+  /** Newest first. */
+  files: LogFile[];
+}
+
+export interface LogHit {
+  network: string;
+  file: string;
+  line: string;
+}
+
+export type UploadKind = 'image' | 'file' | 'voice' | 'avatar' | 'auto';
+
+/** The web service's own JSON answer, passed on unchanged (it may carry its own `error`). */
+export type ServiceAnswer = Record<string, unknown>;
+
+export interface LinkPreview {
+  title?: string;
+  desc?: string;
+  site?: string;
+  image?: string;
+  yt?: string;
+  kind?: string;
 }
 
 /**
  * The fixed table of operations: one line per operation, its arguments as a tuple and its
  * answer (`void` for a one-way operation). The core must give a handler for every entry.
+ * The argument types are what the page passes; the core checks each again at run time.
  */
 export interface Operations {
   getState: { args: []; result: AppState };
+  saveSettings: { args: [changes: SettingsChanges]; result: boolean };
+  input: { args: [net: string, window: string, text: string]; result: void };
+  connect: { args: [net: string]; result: void };
+  disconnect: { args: [net: string]; result: void };
+  removeNetwork: { args: [net: string]; result: void };
+  serverCommand: { args: [args: string[]]; result: void };
+  openExternal: { args: [url: string]; result: void };
+  openLogs: { args: []; result: void };
+  chooseCert: { args: []; result: string };
+  installUpdate: { args: []; result: void };
+  checkUpdate: { args: []; result: void };
+  logsList: { args: []; result: LogFolder[] };
+  logsRead: { args: [folder: string, file: string]; result: string };
+  logsSearch: { args: [query: string]; result: LogHit[] };
+  say: { args: [net: string, window: string, text: string, extras?: MessageExtras | null]; result: void };
+  qmx: { args: [net: string, target: string, payload: ExtrasPayload]; result: void };
+  typing: { args: [net: string, target: string, state: string]; result: void };
+  askProfile: { args: [net: string, nick: string]; result: void };
+  /** `bytes` is a list of byte values (0 to 255), since frames are JSON text. */
+  uploadBytes: {
+    args: [kind: UploadKind, name: string, bytes: number[]];
+    result: ServiceAnswer | ErrorRecord;
+  };
+  uploadPick: { args: [kind: UploadKind]; result: ServiceAnswer | ErrorRecord | null };
+  uploadDelete: { args: [id: string]; result: ServiceAnswer | ErrorRecord };
+  unfurl: { args: [url: string]; result: LinkPreview | null };
+  emotes: { args: []; result: Record<string, string> };
+  gifSearch: { args: [query: string]; result: ServiceAnswer | ErrorRecord };
+  syncStatus: { args: []; result: SyncStatus };
+  syncEnable: { args: []; result: { code: string; status: SyncStatus } | ErrorRecord };
+  syncShowCode: { args: []; result: string };
+  syncJoin: { args: [code: string]; result: { ok: true; status: SyncStatus } | ErrorRecord };
+  syncDisable: { args: [deleteCopy: boolean]; result: SyncStatus };
+  syncNow: { args: []; result: SyncStatus };
+  spellLangs: { args: []; result: SpellLangs };
+  turnCreds: { args: []; result: ServiceAnswer | ErrorRecord };
+  snipScreen: { args: []; result: string | null };
+  saveProfile: { args: [profile: Partial<Profile>]; result: boolean };
+  /** Runs a core entry of the application menu (the page draws the menu). */
+  menuAction: { args: [action: CoreMenuAction]; result: void };
+  // The event stream needs no operation: every connected page receives every event record.
 }
 
 export type OpName = keyof Operations;

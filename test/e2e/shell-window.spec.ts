@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppState } from '../../src/shared/bridge.js';
 import { attachBridge } from '../../src/main/shell/bridgeServer.js';
 import { startUiServer, type UiServer } from '../../src/main/shell/server.js';
 import { openMainWindow, type MainWindow } from '../../src/main/shell/window.js';
@@ -48,7 +49,7 @@ test.beforeAll(async () => {
     http: ui.http,
     origin: ui.origin,
     gate: ui.gate,
-    handlers: { getState: () => ({ version: VERSION, platform: 'test' }) },
+    handlers: { getState: () => ({ version: VERSION }) as unknown as AppState },
   });
   window = await openMainWindow({
     executable: chromium as string,

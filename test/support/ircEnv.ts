@@ -635,7 +635,7 @@ export async function startIrcEnv(): Promise<IrcEnv> {
       zncNetwork: 'test',
       zncPassword: secret(),
       zncNick: 'zquill',
-      zncChannel: '#quillmoor',
+      zncChannel: '#zncbuffer',
       serverCertSha256: fingerprint(`${dir}/tls/server-cert.pem`),
     };
     for (const sub of ['inspircd', 'atheme', 'znc/configs'])

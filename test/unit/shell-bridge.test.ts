@@ -44,7 +44,8 @@ describe('parseCoreFrame', () => {
 
 const ORIGIN_OF = (port: number): string => `http://127.0.0.1:${port}`;
 const COOKIE = 'qm_session=s3cret';
-const STATE: AppState = { version: 'Quillmoor IRC Client 1.0.0 (linux)', platform: 'linux' };
+// The bridge relays the state untouched, so a part of it stands for the whole.
+const STATE = { version: 'Quillmoor IRC Client 1.0.0 (linux)' } as unknown as AppState;
 
 let http: Server;
 let bridge: Bridge;

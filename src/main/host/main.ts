@@ -1,82 +1,219 @@
-// The core's start: one instance per data folder, the UI server with its bridge, and the
-// main window. Without a browser to drive, the address of the UI is printed instead.
-import { readFileSync } from 'node:fs';
+// The core's start-up: one instance per data folder, then the keychain, the settings, the
+// logger, the networks, the bridge's operations, the main window, and once the page has
+// loaded the automatic connections. Without a browser to drive, the address of the UI is
+// printed instead.
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { attachBridge, type Handlers } from '../shell/bridgeServer.js';
+import { switchOn } from '../../shared/settings.js';
+import type { UiEvent } from '../../shared/events.js';
+import { attachBridge, type Bridge } from '../shell/bridgeServer.js';
 import { findBrowser } from '../shell/browser.js';
 import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
-import { openExternal } from '../shell/desktop.js';
+import {
+  captureScreens,
+  chooseFile,
+  isWebAddress,
+  openExternal,
+  openFolder,
+  openMail,
+} from '../shell/desktop.js';
+import { idleSeconds } from '../shell/idle.js';
+import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
-import { startUiServer } from '../shell/server.js';
+import { createDesktopNotifier } from '../shell/notify.js';
+import { startUiServer, type UiServer } from '../shell/server.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
+import {
+  APP_ROOT,
+  applySpellLangs,
+  createCore,
+  ensureNetwork,
+  homeNetwork,
+  quitApp,
+  showWindow,
+  type Core,
+  type Platform,
+} from './app.js';
+import { startAutoAway } from './away.js';
 import { SERVICE_BASE } from './build.js';
-
-// This file is bundled to dist/main/main.js; the application's root is two folders up.
-const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PACKAGE = JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string };
-const APP_VERSION = `Quillmoor IRC Client ${PACKAGE.version} (${process.platform})`;
+import { Logger, logsFolder } from './logger.js';
+import { createNotifier } from './notifications.js';
+import { operations } from './operations/index.js';
+import { smokeConfig, startSmoke } from './smoke.js';
+import { Store } from './store.js';
 
 const CSP_HOSTS = {
   serviceBase: SERVICE_BASE,
   giphyMedia: 'https://*.giphy.com',
   videoEmbed: 'https://www.youtube-nocookie.com',
 };
+// How often the window is asked whether it has the focus, for the notification rules.
+const FOCUS_POLL_MS = 2000;
+
+/** The desktop as the core sees it: the browser window, xdg-open, ImageMagick. */
+function desktopPlatform(options: {
+  dataDir: string;
+  ui: UiServer;
+  fakeMedia: boolean;
+  keepPainting: boolean;
+  core: () => Core;
+  shutdown: (code: number) => void;
+}): Platform {
+  const executable = findBrowser(process.env.QM_BROWSER, process.env.PATH);
+  const printAddress = (): void => {
+    console.log(`Quillmoor is running. Open this address in a browser: ${options.ui.oneTimeAddress()}`);
+  };
+  return {
+    async openWindow(): Promise<MainWindow | null> {
+      if (executable) {
+        try {
+          const window = await openMainWindow({
+            executable,
+            profileDir: join(options.dataDir, 'browser-profile'),
+            origin: options.ui.origin,
+            session: options.ui.gate.session,
+            fakeMedia: options.fakeMedia,
+            keepPainting: options.keepPainting,
+            asRoot: process.getuid?.() === 0,
+            openExternal,
+          });
+          void window.closed.then(() => {
+            const core = options.core();
+            if (core.window === window) core.window = null;
+            // Without a tray icon, closing the main window quits.
+            if (!core.quitting) void quitApp(core);
+          });
+          return window;
+        } catch (err) {
+          console.error(`Quillmoor could not open its window with ${executable}: ${(err as Error).message}`);
+        }
+      }
+      printAddress();
+      return null;
+    },
+    openFolder,
+    openAddress(url) {
+      if (isWebAddress(url)) openExternal(url);
+      else openMail(url);
+    },
+    async chooseFile(request) {
+      const answer = await chooseFile(request);
+      return typeof answer === 'string' ? answer : '';
+    },
+    async captureScreen() {
+      const answer = await captureScreens();
+      return Buffer.isBuffer(answer) ? answer : null;
+    },
+    // No spell-check service to ask.
+    spellLanguages: () => [],
+    exit: options.shutdown,
+  };
+}
 
 async function start(): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
-  let showWindow = (): void => {};
-  const lock = await acquireLock(dataDir, () => showWindow());
-  // Another instance holds the lock and has been told to show its window.
+  // Filled in as start-up goes on; callbacks made earlier reach them through here.
+  const late: { core?: Core; bridge?: Bridge } = {};
+  // A later launch tells us to show our window, then ends.
+  const lock = await acquireLock(dataDir, () => {
+    if (late.core) void showWindow(late.core);
+  });
   if (!lock) return;
+  const startedAt = Date.now();
+  const fakeMedia = process.env.QM_FAKE_MEDIA === '1';
+  const smoke = smokeConfig(process.env);
+
+  const keychain = createKeychain(dataDir);
+  const store = new Store(dataDir, keychain);
+  const logsDir = logsFolder(dataDir);
+  const logger = new Logger(logsDir, { enabled: () => switchOn(store.data.options, 'logging') });
+  const home = store.data.networks[0];
+  if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
   const ui = await startUiServer({ root: join(APP_ROOT, 'dist', 'renderer'), hosts: CSP_HOSTS });
-  const handlers: Handlers = {
-    getState: () => ({ version: APP_VERSION, platform: process.platform }),
-  };
-  const bridge = attachBridge({ http: ui.http, origin: ui.origin, gate: ui.gate, handlers });
+  const desktopNotifier = createDesktopNotifier();
+  let windowFocused = false;
 
-  let window: MainWindow | null = null;
-  let quitting = false;
-  const quit = async (): Promise<void> => {
-    if (quitting) return;
-    quitting = true;
-    await window?.close();
-    await bridge.close();
-    await ui.close();
-    await lock.release();
-    process.exit(0);
+  const shutdown = (code: number): void => {
+    void (async () => {
+      await late.core?.window?.close().catch(() => {});
+      if ('close' in desktopNotifier) desktopNotifier.close();
+      await late.bridge?.close();
+      await ui.close();
+      await lock.release();
+      process.exit(code);
+    })();
   };
-  process.on('SIGINT', () => void quit());
-  process.on('SIGTERM', () => void quit());
+  const platform = desktopPlatform({
+    dataDir,
+    ui,
+    fakeMedia,
+    keepPainting: smoke !== null,
+    core: () => late.core as Core,
+    shutdown,
+  });
+  const theCore = createCore({
+    store,
+    logger,
+    dataDir,
+    logsDir,
+    platform,
+    emit: (event: UiEvent) => late.bridge?.emit(event),
+    notify: createNotifier({
+      options: () => store.data.options,
+      available: () => 'show' in desktopNotifier,
+      windowFocused: () => theCore.window !== null && windowFocused,
+      show: (request) => {
+        if ('show' in desktopNotifier) void desktopNotifier.show(request);
+      },
+      showWindow: () => void showWindow(theCore),
+      toUI: (event) => theCore.emit(event),
+    }),
+  });
+  late.core = theCore;
 
-  const printAddress = (): void => {
-    console.log(`Quillmoor is running. Open this address in a browser: ${ui.oneTimeAddress()}`);
+  for (const entry of store.data.networks) ensureNetwork(theCore, entry);
+
+  // Once the page has loaded and asked for its state: the automatic connections, and the
+  // settings file's damage notice in the home network's status window.
+  let loaded = false;
+  const onStateAsked = (): void => {
+    if (loaded) return;
+    loaded = true;
+    setImmediate(() => {
+      if (store.loadNotice) homeNetwork(theCore)?.status(store.loadNotice, 'error');
+      for (const entry of store.data.networks) {
+        if (entry.autoconnect) theCore.networks.get(entry.id)?.connect();
+      }
+    });
   };
+  const quit = (): void => void quitApp(theCore);
+  late.bridge = attachBridge({
+    http: ui.http,
+    origin: ui.origin,
+    gate: ui.gate,
+    handlers: operations(theCore, { onStateAsked, quit }),
+  });
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
 
-  const executable = findBrowser(process.env.QM_BROWSER, process.env.PATH);
-  if (executable) {
-    try {
-      const opened = await openMainWindow({
-        executable,
-        profileDir: join(dataDir, 'browser-profile'),
-        origin: ui.origin,
-        session: ui.gate.session,
-        fakeMedia: process.env.QM_FAKE_MEDIA === '1',
-        asRoot: process.getuid?.() === 0,
-        openExternal,
-      });
-      window = opened;
-      showWindow = () => void opened.show().catch(() => {});
-      // There is no tray to keep the application alive: closing the window quits.
-      void opened.closed.then(quit);
-      return;
-    } catch (err) {
-      console.error(`Quillmoor could not open its window with ${executable}: ${(err as Error).message}`);
-    }
-  }
-  showWindow = printAddress;
-  printAddress();
+  // The window grants the page the microphone and the camera only (window.ts). There is no
+  // tray (no StatusNotifierItem without a D-Bus library) and no self-update in this build.
+  await showWindow(theCore);
+  setInterval(() => {
+    theCore.window
+      ?.evaluate('document.hasFocus()')
+      .then((focused) => (windowFocused = focused === true))
+      .catch(() => (windowFocused = false));
+  }, FOCUS_POLL_MS).unref();
+  applySpellLangs(theCore);
+
+  if (smoke) startSmoke(theCore, smoke, startedAt);
+  startAutoAway({
+    idleSeconds,
+    networks: () => theCore.networks.values(),
+    options: () => store.data.options,
+  });
+  // Settings sync has no service client in this build, so no pulls are scheduled.
 }
 
 await start();

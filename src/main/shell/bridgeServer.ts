@@ -38,7 +38,8 @@ export interface BridgeOptions {
   http: Server;
   origin: string;
   gate: Pick<SessionGate, 'admits'>;
-  handlers: Handlers;
+  /** The core passes the whole table; a test may pass the few it needs. */
+  handlers: Partial<Handlers>;
   /** Called when a page connects (a main window that loaded, or reloaded). */
   onConnect?: () => void;
 }
@@ -60,8 +61,8 @@ export function admitsUpgrade(
   );
 }
 
-function isOpName(handlers: Handlers, op: string): op is OpName {
-  return Object.hasOwn(handlers, op);
+function isOpName(handlers: Partial<Handlers>, op: string): op is OpName {
+  return Object.hasOwn(handlers, op) && typeof handlers[op as OpName] === 'function';
 }
 
 function messageOf(err: unknown): string {
@@ -83,7 +84,7 @@ export function attachBridge(options: BridgeOptions): Bridge {
     const { id, op, args } = frame;
     if (!isOpName(handlers, op)) return reply(ws, { id, error: UNKNOWN_OPERATION });
     try {
-      const result: unknown = await handlers[op](...args);
+      const result: unknown = await (handlers[op] as Handlers[OpName])(...args);
       reply(ws, { id, result: result ?? null });
     } catch (err) {
       reply(ws, { id, error: messageOf(err) });

@@ -57,6 +57,8 @@ export interface BrowserArgsOptions {
   fakeMedia: boolean;
   /** Chromium's sandbox refuses to run as root. */
   asRoot: boolean;
+  /** Keep drawing and timers at full speed while the window is in the background (smoke runs). */
+  keepPainting?: boolean;
 }
 
 export function browserArgs(options: BrowserArgsOptions): string[] {
@@ -75,6 +77,13 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--deny-permission-prompts',
     ...(options.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ...(options.asRoot ? ['--no-sandbox'] : []),
+    ...(options.keepPainting
+      ? [
+          '--disable-renderer-backgrounding',
+          '--disable-background-timer-throttling',
+          '--disable-backgrounding-occluded-windows',
+        ]
+      : []),
   ];
 }
 

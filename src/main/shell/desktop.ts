@@ -1,8 +1,9 @@
 // Desktop services. The browser window gives us no tray, native notifications, idle time,
-// file dialogs, screen capture or spell-check service, so each stand-in here reports
-// "not available" and callers degrade (no tray: closing the window quits; and so on).
+// file dialogs or spell-check service, so each stand-in here reports "not available" and
+// callers degrade (no tray: closing the window quits; and so on). Screen capture uses
+// ImageMagick on X11 when it is installed.
 // Opening addresses and folders with the system is real: xdg-open, without a shell.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
 
 export const NOT_AVAILABLE = 'not available';
@@ -49,9 +50,22 @@ export async function chooseFile(_request: FileDialogRequest): Promise<Unavailab
   return unavailable;
 }
 
-/** Captures the whole displays as PNG pictures. */
-export async function captureScreens(): Promise<Unavailable> {
-  return unavailable;
+const MAX_CAPTURE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The X11 root window (every display) as one PNG, through ImageMagick's `import`; not
+ * available without an X display or without ImageMagick.
+ */
+export function captureScreens(env: NodeJS.ProcessEnv = process.env): Promise<Buffer | Unavailable> {
+  if (!env.DISPLAY) return Promise.resolve(unavailable);
+  return new Promise((done) => {
+    execFile(
+      'import',
+      ['-window', 'root', 'png:-'],
+      { env, encoding: 'buffer', maxBuffer: MAX_CAPTURE_BYTES, timeout: 15_000 },
+      (err, stdout) => done(err || stdout.length === 0 ? unavailable : stdout),
+    );
+  });
 }
 
 /** The spell-check service's languages and suggestions. */
@@ -73,6 +87,11 @@ export function isWebAddress(url: string): boolean {
 /** Opens a web address in the system's browser; anything but http(s) is ignored. */
 export function openExternal(url: string): void {
   if (isWebAddress(url)) openWithSystem(url);
+}
+
+/** Opens a "mailto:" address with the system's mail program; anything else is ignored. */
+export function openMail(url: string): void {
+  if (/^mailto:/i.test(url)) openWithSystem(url);
 }
 
 /** Opens a folder in the system's file manager. */

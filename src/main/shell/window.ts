@@ -46,6 +46,7 @@ export interface MainWindowOptions {
   session: Session;
   fakeMedia: boolean;
   asRoot: boolean;
+  keepPainting?: boolean;
   /** Opens a web address with the system (desktop.ts). */
   openExternal: (url: string) => void;
 }
@@ -105,6 +106,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       startUrl: 'about:blank',
       fakeMedia: options.fakeMedia,
       asRoot: options.asRoot,
+      keepPainting: options.keepPainting ?? false,
     }),
   );
   const { cdp } = browser;

@@ -1,0 +1,133 @@
+// The UI bridge's operations, in the order the bridge offers them. Every argument is
+// checked here: the page's types vanish at run time, and a bad argument, an unknown
+// network id or an oversized text gets its answer (often nothing), never an exception.
+import { mkdirSync } from 'node:fs';
+import type { SpellLangs } from '../../../shared/bridge.js';
+import { switchOn } from '../../../shared/settings.js';
+import type { Network } from '../../irc/network/index.js';
+import type { Handlers } from '../../shell/bridgeServer.js';
+import { applySettings, appState, networkOf, type Core } from '../app.js';
+import { logsList, logsRead, logsSearch } from '../logs.js';
+import { isCoreMenuAction, runMenuAction } from '../menu.js';
+import { cut, isRecord, text } from '../normalize.js';
+import * as offline from './offline.js';
+import { cleanProfile } from './profile.js';
+import { openExternal, removeNetwork, serverCommand } from './server.js';
+import { snipScreen } from './snip.js';
+
+/** Longest text the page may pass as one line of input or one message. */
+export const MAX_INPUT_CHARS = 4000;
+
+/** Methods of the messenger extras, present on `Network` once those features are built. */
+interface NetworkExtras {
+  qmSend?(target: string, payload: Record<string, unknown>): void;
+  typing?(target: string, state: string): void;
+  sendProfile?(): void;
+}
+
+function extras(net: Network): NetworkExtras {
+  return net as unknown as NetworkExtras;
+}
+
+export interface OperationDeps {
+  /** The first `getState` of a page: the UI has loaded. */
+  onStateAsked(): void;
+  /** Quits the application (menu, tray or update). */
+  quit(): void;
+}
+
+export function operations(core: Core, deps: OperationDeps): Handlers {
+  // Runs only for a network id the registry holds; anything else does nothing.
+  const withNet =
+    (run: (net: Network, ...rest: unknown[]) => void) =>
+    (id: unknown, ...rest: unknown[]): void => {
+      const net = networkOf(core, id);
+      if (net) run(net, ...rest);
+    };
+
+  return {
+    getState() {
+      const state = appState(core);
+      deps.onStateAsked();
+      return state;
+    },
+    saveSettings(changes) {
+      const applied = applySettings(core, changes);
+      if (applied) offline.scheduleSyncPush();
+      return applied;
+    },
+    input: withNet((net, window, line) => net.input(text(window), cut(text(line), MAX_INPUT_CHARS))),
+    connect: withNet((net) => net.connect()),
+    // The network's default quit message, "Quillmoor IRC Client".
+    disconnect: withNet((net) => net.disconnect()),
+    removeNetwork: (id) => removeNetwork(core, id),
+    serverCommand: (args) => serverCommand(core, args),
+    openExternal: (url) => openExternal(core, url),
+    openLogs() {
+      mkdirSync(core.logsDir, { recursive: true });
+      core.platform.openFolder(core.logsDir);
+    },
+    chooseCert: () =>
+      core.platform.chooseFile({
+        title: 'Choose client certificate (PEM with certificate and private key)',
+        filters: [
+          { name: 'Certificates', extensions: ['pem', 'crt', 'key', 'cer'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+      }),
+    installUpdate() {
+      core.quitting = true;
+      core.updates.install();
+    },
+    checkUpdate: () => core.updates.check(),
+    logsList: () => logsList(core.logsDir),
+    logsRead: (folder, file) => logsRead(core.logsDir, text(folder), text(file)),
+    logsSearch: (query) => logsSearch(core.logsDir, text(query)),
+    say: withNet((net, window, message, extra) => {
+      const line = text(message);
+      if (line === '') return;
+      net.say(text(window), cut(line, MAX_INPUT_CHARS), isRecord(extra) ? extra : undefined);
+    }),
+    qmx: withNet((net, target, payload) => {
+      if (isRecord(payload)) extras(net).qmSend?.(text(target), payload);
+    }),
+    typing: withNet((net, target, state) => {
+      if (!switchOn(core.store.data.options, 'sendTyping')) return;
+      extras(net).typing?.(text(target), text(state));
+    }),
+    askProfile: withNet((net, nick) => {
+      const who = text(nick);
+      if (who !== '') extras(net).qmSend?.(who, { t: 'profq' });
+    }),
+    uploadBytes: (kind, name, bytes) => offline.uploadBytes(kind, name, bytes),
+    uploadPick: (kind) => offline.uploadPick(core, kind),
+    uploadDelete: (id) => offline.uploadDelete(core, id),
+    unfurl: () => null,
+    emotes: () => ({}),
+    gifSearch: () => ({ error: offline.UNREACHABLE }),
+    syncStatus: () => offline.syncStatus(core),
+    syncEnable: () => ({ error: offline.UNREACHABLE }),
+    syncShowCode: () => offline.syncShowCode(core),
+    syncJoin: (code) => offline.syncJoin(code),
+    syncDisable: () => offline.syncDisable(core),
+    syncNow: () => offline.syncStatus(core),
+    spellLangs(): SpellLangs {
+      const mac = process.platform === 'darwin';
+      return { available: mac ? [] : core.platform.spellLanguages(), current: core.spellLangs, mac };
+    },
+    turnCreds: () => ({ error: offline.UNREACHABLE }),
+    snipScreen: () => snipScreen(core),
+    saveProfile(raw) {
+      const profile = cleanProfile(raw);
+      if (!profile) return false;
+      core.store.data.profile = profile;
+      core.store.save();
+      for (const net of core.networks.values()) extras(net).sendProfile?.();
+      offline.scheduleSyncPush();
+      return true;
+    },
+    menuAction(action) {
+      if (isCoreMenuAction(action)) runMenuAction(core, action, deps.quit);
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// Saving the user's profile: each field cleaned before it is stored and sent to peers.
+import type { Profile } from '../../../shared/settings.js';
+import { SERVICE_BASE } from '../build.js';
+import { cut, isRecord, text } from '../normalize.js';
+
+const AVATAR = new RegExp(
+  `^${SERVICE_BASE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/up/i/[0-9a-f]{24}\\.webp$`,
+);
+
+function oneLine(value: unknown, max: number): string {
+  return cut(
+    text(value)
+      .replace(/[\r\n\0]/g, ' ')
+      .trim(),
+    max,
+  );
+}
+
+/** The stored form of a profile; null when the argument is not an object. */
+export function cleanProfile(raw: unknown): Profile | null {
+  if (!isRecord(raw)) return null;
+  const av = text(raw.av);
+  return {
+    av: AVATAR.test(av) ? av : '',
+    st: oneLine(raw.st, 80),
+    bio: oneLine(raw.bio, 300),
+    mood: oneLine(raw.mood, 8),
+    shareTime: raw.shareTime !== false,
+  };
+}

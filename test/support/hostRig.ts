@@ -1,0 +1,129 @@
+// A core in-process for the host's tests: a temporary data folder, a reversible keychain,
+// fake connections, a recording platform, and the real bridge over a loopback WebSocket.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { connectBridge, type BridgeClient, type BridgeSocket } from '../../src/bridge/index.js';
+import { createCore, ensureNetwork, type Core, type Platform } from '../../src/main/host/app.js';
+import { Logger, logsFolder } from '../../src/main/host/logger.js';
+import { operations } from '../../src/main/host/operations/index.js';
+import { Store } from '../../src/main/host/store.js';
+import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js';
+import type { KeychainAccess } from '../../src/main/shell/keychain.js';
+import type { UiEvent } from '../../src/shared/events.js';
+import { FakeConnection } from './fakeConnection.js';
+
+const COOKIE = 'qm_session=test';
+
+export const plainKeychain: KeychainAccess = {
+  protect: (text) => Buffer.from(text).toString('base64'),
+  unprotect: (blob) => Buffer.from(blob, 'base64').toString(),
+};
+
+export interface Rig {
+  dir: string;
+  core: Core;
+  client: BridgeClient;
+  /** A client that may call anything with any arguments, as a hostile page could. */
+  raw: { call(op: string, ...args: unknown[]): Promise<unknown> };
+  events: UiEvent[];
+  conns: FakeConnection[];
+  opened: string[];
+  folders: string[];
+  exits: number[];
+  quits: number;
+  stateAsked: number;
+  platform: Platform & { capture: Buffer | null };
+  close(): Promise<void>;
+}
+
+export async function startRig(settings?: unknown): Promise<Rig> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-host-'));
+  if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
+  const store = new Store(dir, plainKeychain);
+  const logsDir = logsFolder(dir);
+  const conns: FakeConnection[] = [];
+  const opened: string[] = [];
+  const folders: string[] = [];
+  const exits: number[] = [];
+  const platform: Rig['platform'] = {
+    capture: null,
+    openWindow: async () => null,
+    openFolder: (path) => void folders.push(path),
+    openAddress: (url) => void opened.push(url),
+    chooseFile: async () => '',
+    captureScreen: async () => platform.capture,
+    spellLanguages: () => [],
+    exit: (code) => void exits.push(code),
+  };
+  const late: { bridge?: Bridge } = {};
+  const core = createCore({
+    store,
+    logger: new Logger(logsDir),
+    dataDir: dir,
+    logsDir,
+    platform,
+    emit: (event) => late.bridge?.emit(event),
+    notify: () => {},
+    version: 'Quillmoor IRC Client 9.9.9 (test)',
+    makeConnection: (options) => {
+      const conn = new FakeConnection(options);
+      conns.push(conn);
+      return conn;
+    },
+  });
+  for (const entry of store.data.networks) ensureNetwork(core, entry);
+
+  const rig = { quits: 0, stateAsked: 0 } as Rig;
+  const http: Server = createServer();
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const bridge = attachBridge({
+    http,
+    origin,
+    gate: { admits: (header) => header === COOKIE },
+    handlers: operations(core, { onStateAsked: () => rig.stateAsked++, quit: () => rig.quits++ }),
+  });
+  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
+    origin,
+    headers: { cookie: COOKIE },
+  });
+  const client = connectBridge(ws as unknown as BridgeSocket);
+  await new Promise((done, fail) => {
+    ws.once('open', done);
+    ws.once('error', fail);
+  });
+  const events: UiEvent[] = [];
+  client.onEvent((event) => events.push(event));
+  late.bridge = bridge;
+  return Object.assign(rig, {
+    dir,
+    core,
+    client,
+    raw: client as unknown as Rig['raw'],
+    events,
+    conns,
+    opened,
+    folders,
+    exits,
+    platform,
+    async close() {
+      ws.close();
+      await bridge.close();
+      await new Promise((done) => http.close(done));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Waits until `check` holds, checking after each turn of the event loop. */
+export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (check()) return;
+    await new Promise((done) => setTimeout(done, 2));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
