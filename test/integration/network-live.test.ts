@@ -62,7 +62,7 @@ describe('two networks on InspIRCd', () => {
 
     ann.net.say(chan, `hello ${bob.net.me}`);
     ann.net.say(chan, '\x01ACTION waves\x01');
-    ann.net.input(chan, `/NOTICE ${chan} :heads up`);
+    ann.net.input(chan, `/notice ${chan} heads up`);
     ann.net.say(bob.net.me, 'psst');
 
     const msg = await bob.until(isLine(chan, `hello ${bob.net.me}`), 'channel message');
@@ -134,7 +134,7 @@ describe('two networks on InspIRCd', () => {
     expect(bob.net.chanModeString(bob.net.chan(chan)!)).toMatch(/^\+\w*k\w* .*sesame/);
     expect(nicksIn(bob, chan)).toContain(`+${c}`);
 
-    ann.net.input(chan, `/TOPIC ${chan} :fresh topic`);
+    ann.net.input(chan, `/topic ${chan} fresh topic`);
     await bob.until((e) => e.type === 'topic' && e.target === chan && e.topic === 'fresh topic', 'topic');
     expect(bob.net.chan(chan)!.topic).toBe('fresh topic');
 
@@ -144,13 +144,13 @@ describe('two networks on InspIRCd', () => {
     expect(nicksIn(bob, chan)).toContain(`+${c2}`);
     expect(nicksIn(bob, chan)).not.toContain(`+${c}`);
 
-    ann.net.input(chan, `/KICK ${chan} ${c2} :bye`);
+    ann.net.input(chan, `/kick ${c2} bye`);
     await bob.until(isLine(chan, `${c2} was kicked by ${a} (bye)`), 'kick');
     expect(nicksIn(bob, chan)).toEqual([`@${a}`, b].sort());
 
     carol.net.input('*status*', `/JOIN ${chan} sesame`);
     await joined(bob, chan, [a, b, c2]);
-    carol.net.input(chan, `/PART ${chan} :later`);
+    carol.net.input(chan, `/part ${chan} later`);
     await bob.until(isLine(chan, `${c2} left (later)`), 'part');
     expect(nicksIn(bob, chan)).toEqual([`@${a}`, b].sort());
 

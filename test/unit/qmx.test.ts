@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_BASE } from '../../src/main/host/build.js';
-import { unescapeTag } from '../../src/main/irc/ircparse.js';
+import { escapeTag } from '../../src/main/irc/ircparse.js';
 import {
   KeyLimiter,
   MAX_TAG_BYTES,
@@ -74,14 +74,14 @@ describe('encode', () => {
   it.each(cases)('%s', (_name, payload, sent) => {
     const value = encode(payload);
     expect(value !== null).toBe(sent);
-    if (value !== null) expect(Buffer.byteLength(value)).toBeLessThanOrEqual(MAX_TAG_BYTES);
+    if (value !== null) expect(Buffer.byteLength(escapeTag(value))).toBeLessThanOrEqual(MAX_TAG_BYTES);
   });
 
-  it('gives a value safe for the tag section that decodes back', () => {
+  it('gives the plain JSON text, escaped by nobody but the line writer', () => {
     const payload = { t: 'react', e: 'a;b c\\d\re\nf', n: 1 };
     const value = encode(payload)!;
-    expect(value).not.toMatch(/[ ;\r\n]/);
-    expect(decode(unescapeTag(value))).toEqual(payload);
+    expect(value).toBe(JSON.stringify(payload));
+    expect(decode(value)).toEqual(payload);
   });
 
   it('refuses objects that have no JSON form', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fold } from '../../src/main/irc/casemap.js';
 import {
   EVENTS,
   RateLimiter,
@@ -281,6 +282,14 @@ describe('eventFires', () => {
   ];
   it.each(cases)('%s', (_name, e, history, want) => {
     expect(eventFires(e, history)).toBe(want);
+  });
+
+  it("compares nicks under the network's case folding", () => {
+    const rfc1459 = (nick: string) => fold(nick, 'rfc1459');
+    const mine = ev({ event: 'text', nick: 'ME[1]', chan: '#c', me: 'me{1}' });
+    expect(eventFires(mine, false)).toBe(true);
+    expect(eventFires(mine, false, rfc1459)).toBe(false);
+    expect(planEvent([{ commands: '/x' }], mine, new RateLimiter(5, 3000), false, 0, rfc1459)).toBeNull();
   });
 });
 

@@ -82,9 +82,9 @@ export function decode(value: string | null | undefined): QmPayload | null {
 }
 
 /**
- * The extras tag value for an object, already escaped for the tag section (IRCv3
- * message-tags), or null when it is not a plain object or the escaped text is over
- * MAX_TAG_BYTES in UTF-8. Put it on the wire as is: escaping it again would corrupt it.
+ * The JSON text of an object for the extras tag, or null when it is not a plain object or
+ * when that text, once escaped for the tag section (IRCv3 message-tags), is over
+ * MAX_TAG_BYTES in UTF-8. The text is not escaped here: the line writer escapes it once.
  */
 export function encode(payload: unknown): string | null {
   if (!isRecord(payload)) return null;
@@ -94,8 +94,7 @@ export function encode(payload: unknown): string | null {
   } catch {
     return null; // cycles or BigInt values
   }
-  const escaped = escapeTag(json);
-  return Buffer.byteLength(escaped, 'utf8') > MAX_TAG_BYTES ? null : escaped;
+  return Buffer.byteLength(escapeTag(json), 'utf8') > MAX_TAG_BYTES ? null : json;
 }
 
 /** The first `max` characters (code points, so a surrogate pair is never split). */

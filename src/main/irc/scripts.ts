@@ -191,18 +191,24 @@ export function matchEvents(rules: readonly ScriptRule[], ev: ScriptEvent): stri
   return out;
 }
 
+/** Folds a nick for comparison; the network passes its own case mapping. */
+export type NickFold = (nick: string) => string;
+
+const lowerCase: NickFold = (nick) => nick.toLowerCase();
+
 /**
  * Whether an event may run rules at all: never for replayed history, and never for the
  * user's own doings except connect. For a nick change both the old nick and the new one
- * (`text`) are checked, as `me` may already hold the new nick.
+ * (`text`) are checked, as `me` may already hold the new nick. Nicks are compared under
+ * `fold`, the network's case mapping.
  */
-export function eventFires(ev: ScriptEvent, history: boolean): boolean {
+export function eventFires(ev: ScriptEvent, history: boolean, fold: NickFold = lowerCase): boolean {
   if (history) return false;
   if (ev.event === 'connect') return true;
-  const me = (ev.me ?? '').toLowerCase();
+  const me = fold(ev.me ?? '');
   if (me === '') return true;
-  if ((ev.nick ?? '').toLowerCase() === me) return false;
-  return !(ev.event === 'nick' && (ev.text ?? '').toLowerCase() === me);
+  if (fold(ev.nick ?? '') === me) return false;
+  return !(ev.event === 'nick' && fold(ev.text ?? '') === me);
 }
 
 /** What the network runs for one event: lines for `input` in `window`, and the first command refused by the limit. */
@@ -213,9 +219,10 @@ export interface EventPlan {
 }
 
 /**
- * The pure part of firing an event. `ev` must already carry `me` and `network`. Lines are
- * taken while the limiter allows; the first refused command is reported in `skipped` and it
- * and all later commands of this event are dropped. Returns null when nothing fires.
+ * The pure part of firing an event. `ev` must already carry `me` and `network`; `fold` is
+ * the network's nick case folding. Lines are taken while the limiter allows; the first
+ * refused command is reported in `skipped` and it and all later commands of this event are
+ * dropped. Returns null when nothing fires.
  */
 export function planEvent(
   rules: readonly ScriptRule[] | null | undefined,
@@ -223,8 +230,9 @@ export function planEvent(
   limiter: RateLimiter,
   history: boolean,
   now: number = Date.now(),
+  fold: NickFold = lowerCase,
 ): EventPlan | null {
-  if (!rules || rules.length === 0 || !eventFires(ev, history)) return null;
+  if (!rules || rules.length === 0 || !eventFires(ev, history, fold)) return null;
   const commands = matchEvents(rules, ev);
   if (commands.length === 0) return null;
   const plan: EventPlan = { window: ev.chan || ev.target || '*status*', lines: [], skipped: null };

@@ -3,7 +3,7 @@
 
 import type { LineFields, MessageExtras } from '../../../shared/events.js';
 import type { CaseMapping } from '../casemap.js';
-import { escapeTag } from '../ircparse.js';
+import { buildLine } from '../ircparse.js';
 import { cleanExtra, encode, KeyLimiter, newId, QM_TAG } from '../qmx.js';
 import { expandAlias } from '../scripts.js';
 import { addHandlers, type Handler } from './dispatch.js';
@@ -233,7 +233,11 @@ export function input(net: Network, target: string, raw: string): void {
       nick: inChannel ? '' : target,
     };
     const commands = expandAlias(net.hooks.getScripts().aliases, text, vars, 0);
-    for (const command of commands ?? [text]) net.command(target, command);
+    for (const command of commands ?? [text]) {
+      // An alias's chat line that begins with "/" comes escaped as "//": said, never run.
+      if (command.startsWith('//')) net.say(target, command.slice(1));
+      else net.command(target, command);
+    }
     return;
   }
   net.say(target, text.startsWith('//') ? text.slice(1) : text);
@@ -312,14 +316,15 @@ export function say(net: Network, target: string, text: string, extras?: unknown
     // Style, reply, edit and dice ride on the first line only.
     const qmx: MessageExtras =
       i === 0 ? { id: newId(), ...(cleanExtra(extras) as MessageExtras) } : { id: newId() };
-    const tags: string[] = [];
+    // buildLine escapes each tag value once (IRCv3 message-tags).
+    const tags: Record<string, string> = {};
     if (tagsOk) {
       const encoded = encode(qmx);
-      if (encoded !== null) tags.push(`${QM_TAG}=${encoded}`);
+      if (encoded !== null) tags[QM_TAG] = encoded;
       const replyTo = i === 0 ? qmx.rp?.msgid : undefined;
-      if (replyTo) tags.push(`+draft/reply=${escapeTag(replyTo)}`);
+      if (replyTo) tags['+draft/reply'] = replyTo;
     }
-    net.send(`${tags.length ? `@${tags.join(';')} ` : ''}PRIVMSG ${target} :${part}`);
+    net.send(buildLine(tags, 'PRIVMSG', [target], part));
     const action = ACTION_RE.exec(part);
     const fields: Partial<LineFields> = { self: true, mid: qmx.id, qmx, editOf: qmx.edit ?? '' };
     net.line(target, action ? 'action' : 'msg', net.me, action ? action[1]! : part, fields);

@@ -17,3 +17,5 @@ export { isHighlight, splitLong } from './chat.js';
 
 import './commands.js';
 import './chaninfo.js';
+import './extras.js';
+import './scripting.js';

@@ -1,0 +1,172 @@
+// The extras envelope on a network: sending payloads and typing states, the extras of a
+// received chat line, received TAGMSGs with their per-nick limit, and the automatic profile
+// exchange. Tags go out through `buildLine`, which escapes each value once (IRCv3
+// message-tags); a connection without "message-tags" carries no extras at all.
+
+import type { ExtrasPayload, LineFields } from '../../../shared/events.js';
+import { buildLine } from '../ircparse.js';
+import { cleanExtra, cut, encode, isType, QM_TAG, type QmPayload } from '../qmx.js';
+import { addHandlers } from './dispatch.js';
+import { Network, type IrcMessage } from './network.js';
+
+declare module './network.js' {
+  interface Network {
+    /** Sends an extras payload in its own TAGMSG; false when it may not or cannot go. */
+    qmSend(target: string, payload: unknown): boolean;
+    /** Sends a typing state with the standard "+typing" tag. */
+    typing(target: string, state: string): void;
+    /** Handles a received TAGMSG: typing notice, then the extras payload. */
+    onTagmsg(m: IrcMessage, fromMe: boolean): void;
+    /** Sends the user's profile to every channel and open private chat. */
+    sendProfile(): void;
+  }
+}
+
+/** Delays after my own JOIN: my profile to the channel, then the pins-and-theme question. */
+export const PROFILE_DELAY_MS = 2500;
+export const CHQ_DELAY_MS = 4000;
+
+// https://ircv3.net/specs/client-tags/typing
+const TYPING_STATES: ReadonlySet<string> = new Set(['active', 'paused', 'done']);
+
+/**
+ * A target the page may name: not empty, not a window of our own ("*status*", "*active*"),
+ * and one IRC parameter, so it cannot add parameters or lines to the command.
+ */
+function sendableTarget(target: string): boolean {
+  return target !== '' && !target.startsWith('*') && !target.startsWith(':') && !/[\s\0]/.test(target);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The "prof" payload of the user's profile, or null when the hook gives none. */
+function profilePayload(net: Network): QmPayload | null {
+  const profile = net.hooks.getProfile?.();
+  // `t` last, so no field of the profile can change the type.
+  return isRecord(profile) ? { ...profile, t: 'prof' } : null;
+}
+
+function qmSend(net: Network, target: string, payload: unknown): boolean {
+  if (!sendableTarget(target) || !net.qmOk()) return false;
+  if (!isRecord(payload) || !isType(payload.t)) return false;
+  const json = encode(payload);
+  if (json === null) return false;
+  net.send(buildLine({ [QM_TAG]: json }, 'TAGMSG', [target]));
+  return true;
+}
+
+function typing(net: Network, target: string, state: string): void {
+  if (!sendableTarget(target) || !net.qmOk() || !TYPING_STATES.has(state)) return;
+  net.send(buildLine({ '+typing': state }, 'TAGMSG', [target]));
+}
+
+/** The identifier and extras fields of a received chat line or action. */
+function msgExtra(m: IrcMessage, fromMe: boolean): Partial<LineFields> {
+  // A payload with a type on a PRIVMSG is no message extras.
+  const x = m.qmx && !Object.hasOwn(m.qmx, 't') ? m.qmx : null;
+  const id = x?.id;
+  const fields: Partial<LineFields> = {
+    mid: typeof id === 'string' && id !== '' ? cut(id, 40) : m.msgid,
+    msgid: m.msgid,
+    qm: x !== null,
+    self: fromMe,
+  };
+  if (x) {
+    fields.qmx = cleanExtra(x);
+    if (typeof x.edit === 'string') fields.editOf = cut(x.edit, 40);
+  } else {
+    // Other clients name the message replied to with the IRCv3 reply tag. An empty value
+    // would match every line that has no msgid, so it names nothing.
+    const reply = m.tags['+draft/reply'];
+    if (reply) fields.qmx = { rp: { msgid: cut(reply, 80) } };
+  }
+  return fields;
+}
+
+function onTagmsg(net: Network, m: IrcMessage, fromMe: boolean): void {
+  const to = m.params[0] ?? '';
+  const sender = m.nick;
+  const inChannel = net.isChan(to);
+  const window = inChannel || fromMe ? to : sender;
+  const key = net.fold(sender);
+  if (!fromMe && net.ignored.has(key)) return;
+
+  const typingState = m.tags['+typing'];
+  if (typingState !== undefined && !fromMe && !net.msgHistory) {
+    net.emit({ type: 'typing', target: window, nick: sender, state: String(typingState) });
+  }
+
+  const data = m.qmx;
+  if (!data || !isType(data.t)) return;
+  if (!fromMe && !net.qmIn.allow(key)) return;
+
+  // A "prof" received privately is never answered, so answers cannot bounce back and forth.
+  if (!fromMe && (data.t === 'profq' || (data.t === 'prof' && inChannel))) {
+    const mine = profilePayload(net);
+    if (mine && net.profSent.allow(key)) net.qmSend(sender, mine);
+  }
+  if (data.t === 'profq') return;
+
+  net.emit({
+    type: 'extras',
+    target: window,
+    nick: sender,
+    self: fromMe,
+    chan: inChannel,
+    data: data as ExtrasPayload,
+    time: net.msgTime ?? Date.now(),
+    history: net.msgHistory,
+  });
+}
+
+/**
+ * After my own JOIN: my profile, then the question for the channel's pins and theme. Each
+ * goes only while the same connection is still in the channel.
+ */
+function joinExtras(net: Network, chan: string): void {
+  const conn = net.conn;
+  const stillIn = () => net.conn === conn && net.chan(chan) !== undefined;
+  setTimeout(() => {
+    const mine = stillIn() ? profilePayload(net) : null;
+    if (mine) net.qmSend(chan, mine);
+  }, PROFILE_DELAY_MS);
+  setTimeout(() => {
+    if (stillIn()) net.qmSend(chan, { t: 'chq' });
+  }, CHQ_DELAY_MS);
+}
+
+function sendProfile(net: Network): void {
+  if (!net.qmOk()) return;
+  const mine = profilePayload(net);
+  if (!mine) return;
+  for (const c of net.channels.values()) net.qmSend(c.name, mine);
+  for (const nick of net.queries.values()) net.qmSend(nick, mine);
+}
+
+Network.prototype.qmSend = function (this: Network, target: string, payload: unknown): boolean {
+  return qmSend(this, String(target ?? ''), payload);
+};
+
+Network.prototype.typing = function (this: Network, target: string, state: string): void {
+  typing(this, String(target ?? ''), String(state ?? ''));
+};
+
+Network.prototype.msgExtra = function (this: Network, m: IrcMessage, fromMe: boolean) {
+  return msgExtra(m, fromMe);
+};
+
+Network.prototype.onTagmsg = function (this: Network, m: IrcMessage, fromMe: boolean): void {
+  onTagmsg(this, m, fromMe);
+};
+
+Network.prototype.joinExtras = function (this: Network, chan: string): void {
+  joinExtras(this, chan);
+};
+
+Network.prototype.sendProfile = function (this: Network): void {
+  sendProfile(this);
+};
+
+addHandlers({ TAGMSG: (net, m, fromMe) => net.onTagmsg(m, fromMe) });
