@@ -1,17 +1,68 @@
 // The UI logic. It starts once the page's content has been read (the scripts are deferred)
 // and reaches the core only through the bridge.
-import { call } from '../../bridge/index.js';
+import { onEvent } from '../../bridge/index.js';
+import { getState, input, serverCommand } from './core.js';
+import { ask, setupDialogs } from './dialogs.js';
+import { byId } from './dom.js';
+import { enqueue, schedule, setupFrame } from './frame.js';
+import { later, laterEvents } from './later.js';
+import { setupLines } from './lines.js';
+import { cur, STATUS } from './model.js';
+import { applyOptions, page } from './state.js';
+import { setupTopic } from './topic.js';
+import { setupTree } from './tree.js';
+import { activate, syncNetworks } from './view.js';
 
-async function init(): Promise<void> {
-  const version = document.getElementById('version');
-  if (!version) return;
+function wireControls(): void {
+  byId('btn-server').addEventListener('click', () =>
+    ask('Connect to a server: host [port] (6697 = TLS)', '', (answer) => {
+      if (answer) serverCommand(answer.split(/\s+/));
+    }),
+  );
+  byId('btn-list').addEventListener('click', () => {
+    const w = cur();
+    if (w) input(w.net, STATUS, '/list');
+  });
+  byId('btn-settings').addEventListener('click', () => laterEvents.openSettings({ type: 'openSettings' }));
+  byId('btn-mentions').addEventListener('click', () => later.openMentions());
+  byId('btn-nicks').addEventListener('click', () => byId('nicklist').classList.toggle('open'));
+  byId('title').addEventListener('dblclick', () => {
+    const w = cur();
+    if (w?.type === 'channel') input(w.net, w.name, '/chanset');
+  });
+  byId('inputbar').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const field = byId<HTMLInputElement>('input');
+    const text = field.value;
+    field.value = '';
+    later.submit(text);
+  });
+  setupDialogs();
+  setupTopic();
+}
+
+/** The start-up sequence. */
+export async function init(): Promise<void> {
+  setupFrame();
+  setupLines(byId('log'), schedule);
+  setupTree({ tree: byId('tree'), friends: byId('friends'), friendList: byId('friend-list'), activate });
+  onEvent(enqueue);
+  wireControls();
+  let state;
   try {
-    const state = await call('getState');
-    version.textContent = state.version;
+    state = await getState();
   } catch (err) {
-    version.textContent = `The core did not answer: ${(err as Error).message}`;
-    version.classList.add('error');
+    byId('title').textContent = `The core did not answer: ${(err as Error).message}`;
+    return;
   }
+  page.settings = state.settings;
+  page.aboutVersion = state.version;
+  page.aboutInfo = state.about ?? null;
+  applyOptions(state.settings.options);
+  page.myProfile = state.settings.profile ?? {};
+  syncNetworks(state.networks);
+  const first = state.networks[0];
+  if (first) activate(first.id, STATUS);
 }
 
 void init();

@@ -1,0 +1,51 @@
+// The nick list beside a channel's log: members by rank, then by nick.
+import type { Member } from '../../shared/events.js';
+import { input } from './core.js';
+import { byId, h, show } from './dom.js';
+import { later } from './later.js';
+import { cur, model } from './model.js';
+
+/** A member's rank: the place of its first prefix character, highest first; none ranks last. */
+export function rankOf(prefixChars: string, prefix: string): number {
+  const i = prefix ? prefixChars.indexOf(prefix[0] as string) : -1;
+  return i < 0 ? prefixChars.length : i;
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'variant' });
+
+export function sortMembers(users: Member[], prefixChars: string): Member[] {
+  return [...users].sort(
+    (a, b) =>
+      rankOf(prefixChars, a[1]) - rankOf(prefixChars, b[1]) ||
+      collator.compare(a[0].toLowerCase(), b[0].toLowerCase()),
+  );
+}
+
+export function countLabel(n: number): string {
+  return `${n} ${n === 1 ? 'user' : 'users'}`;
+}
+
+export function renderNicks(): void {
+  const w = cur();
+  const list = byId('nicklist');
+  if (!w || w.type !== 'channel') {
+    show(list, false);
+    return;
+  }
+  show(list, true);
+  const n = model.nets.get(w.net);
+  const members = sortMembers(w.users, n?.prefixChars ?? '');
+  byId('nickcount').textContent = countLabel(members.length);
+  const rows = members.map(([nick, prefix]) => {
+    const row = h('div', 'member');
+    row.title = 'Double-click to chat privately, right-click for more';
+    row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
+    row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
+    row.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      later.nickMenu(w.net, nick, w.name, e.clientX, e.clientY);
+    });
+    return row;
+  });
+  byId('nicks').replaceChildren(...rows);
+}

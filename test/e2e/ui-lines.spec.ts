@@ -1,0 +1,68 @@
+// Line rendering against the real core, with a scripted IRC server playing the home
+// network, for what a real server would not let one client send: floods and history.
+import { test as base, expect } from '@playwright/test';
+import { startCore, systemChromium, type CoreRun } from '../support/core.js';
+import { startFakeServer, type FakeClient, type FakeServer } from '../support/fakeServer.js';
+
+const ME = 'liner';
+const CHAN = '#Quillmoor';
+
+const test = base.extend<{ server: FakeServer; core: CoreRun; irc: FakeClient }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startFakeServer();
+    await use(server);
+    await server.close();
+  },
+  core: async ({ server }, use) => {
+    const core = await startCore({
+      env: { QM_HOME_HOST: server.host, QM_HOME_PORT: String(server.port), QM_HOME_TLS: '0', QM_NICK: ME },
+    });
+    await use(core);
+    await core.stop();
+  },
+  /** The page with the home network registered and its channel joined and shown. */
+  irc: async ({ page, core, server }, use) => {
+    await page.goto(core.address);
+    const irc = await server.nextClient();
+    await irc.waitFor('USER');
+    irc.send(':srv CAP * LS :batch server-time message-tags draft/chathistory');
+    const req = await irc.waitFor(/^CAP REQ /);
+    irc.send(`:srv CAP * ACK ${req.slice('CAP REQ '.length)}`);
+    await irc.waitFor('CAP END');
+    irc.send(`:srv 001 ${ME} :Welcome`, `:srv 376 ${ME} :End of MOTD`);
+    await irc.waitFor(`JOIN ${CHAN}`);
+    irc.send(`:${ME}!u@h JOIN ${CHAN}`, `:srv 353 ${ME} = ${CHAN} :${ME} bob`, `:srv 366 ${ME} ${CHAN} :End`);
+    await expect(page.locator('#title')).toHaveText(CHAN);
+    await use(irc);
+  },
+});
+
+test.skip(!systemChromium(), 'Chromium was not found (see the warning above)');
+
+test('a window keeps its newest 2000 elements', async ({ page: chat, irc }) => {
+  const lines = Array.from({ length: 2010 }, (_, i) => `:bob!b@h PRIVMSG ${CHAN} :n${i + 1} end`);
+  irc.send(...lines);
+  const rows = chat.locator('#log .lines .block > *');
+  await expect(chat.locator('#log .line.k-msg .body').last()).toHaveText('n2010 end');
+  await expect(rows).toHaveCount(2000);
+  // The join line and the first ten messages went first.
+  await expect(chat.locator('#log .line.k-msg .body').first()).toHaveText(/^n(11|12) end$/);
+});
+
+test('history lines are marked and never count as unread', async ({ page: chat, irc }) => {
+  await chat.locator('#tree .net-node').click();
+  irc.send(
+    `:srv BATCH +h1 chathistory ${CHAN}`,
+    `@batch=h1;time=2020-01-02T03:04:05.000Z :bob!b@h PRIVMSG ${CHAN} :${ME}: from the past`,
+    ':srv BATCH -h1',
+  );
+  irc.send(`:bob!b@h PRIVMSG ${CHAN} :${ME}: now`);
+  const row = chat.locator('#tree .node.child', { hasText: CHAN });
+  await expect(row.locator('.badge')).toHaveText('1');
+  await row.click();
+  const past = chat.locator('#log .line', { hasText: 'from the past' });
+  await expect(past).toHaveClass(/\bhl\b/);
+  await expect(past).toHaveClass(/\bhist\b/);
+  await expect(chat.locator('#log .line', { hasText: 'now' })).not.toHaveClass(/\bhist\b/);
+});
