@@ -9,6 +9,7 @@ import type { LineEvent, NetworkSummary, UiEvent } from '../../shared/events.js'
 import { HOME_NETWORK_ID, switchOn, type NetworkConfig, type SettingsRecord } from '../../shared/settings.js';
 import { Network, type ConnectionFactory, type NetworkHooks } from '../irc/network/index.js';
 import type { FileDialogRequest } from '../shell/desktop.js';
+import type { Tray } from '../shell/tray.js';
 import type { MainWindow } from '../shell/window.js';
 import type { Logger } from './logger.js';
 import { appMenu } from './menu.js';
@@ -147,8 +148,8 @@ export interface Core {
   window: MainWindow | null;
   /** A window being opened, so two quick calls open one. */
   opening: Promise<MainWindow | null> | null;
-  /** The tray icon: none, since the desktop gives no StatusNotifierItem without D-Bus. */
-  tray: null;
+  /** The tray icon, while the desktop shows one. */
+  tray: Tray | null;
   quitting: boolean;
   /** The running quit, so every quit path shares one. */
   exiting: Promise<void> | null;

@@ -21,6 +21,7 @@ import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
 import { startUiServer, type UiServer } from '../shell/server.js';
+import { appTrayMenu, createTray, TRAY_TOOLTIP } from '../shell/tray.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
 import {
   APP_ROOT,
@@ -79,8 +80,9 @@ function desktopPlatform(options: {
           void window.closed.then(() => {
             const core = options.core();
             if (core.window === window) core.window = null;
-            // Without a tray icon, closing the main window quits.
-            if (!core.quitting) void quitApp(core);
+            // Without a tray icon, closing the main window quits; with one the core keeps
+            // running and "Show Quillmoor" opens a new window.
+            if (!core.quitting && !core.tray) void quitApp(core);
           });
           return window;
         } catch (err) {
@@ -197,8 +199,27 @@ async function start(): Promise<void> {
   process.on('SIGTERM', quit);
 
   // The window grants the page the microphone and the camera only (window.ts). There is no
-  // tray (no StatusNotifierItem without a D-Bus library) and no self-update in this build.
+  // self-update in this build.
   await showWindow(theCore);
+  const tray = await createTray({
+    tooltip: TRAY_TOOLTIP,
+    menu: appTrayMenu({
+      show: () => void showWindow(theCore),
+      quit: () => {
+        theCore.quitting = true;
+        quit();
+      },
+    }),
+    onClick: () => void showWindow(theCore),
+    iconPath: join(APP_ROOT, 'assets', 'icon.png'),
+  });
+  if ('busName' in tray) {
+    theCore.tray = tray;
+    // A lost session bus takes the tray with it; closing the window quits again then.
+    void tray.closed.then(() => {
+      if (theCore.tray === tray) theCore.tray = null;
+    });
+  }
   setInterval(() => {
     theCore.window
       ?.evaluate('document.hasFocus()')

@@ -1,7 +1,7 @@
-// Desktop services. The browser window gives us no tray, native notifications, idle time,
-// file dialogs or spell-check service, so each stand-in here reports "not available" and
-// callers degrade (no tray: closing the window quits; and so on). Screen capture uses
-// ImageMagick on X11 when it is installed.
+// Desktop services. The browser window gives us no native notifications, idle time, file
+// dialogs or spell-check service, so each stand-in here reports "not available" and callers
+// degrade. (The tray is tray.ts, over D-Bus.) Screen capture uses ImageMagick on X11 when
+// it is installed.
 // Opening addresses and folders with the system is real: xdg-open, without a shell.
 import { execFile, spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
@@ -15,11 +15,6 @@ export interface Unavailable {
 
 const unavailable: Unavailable = { error: NOT_AVAILABLE };
 
-export interface TrayMenuEntry {
-  label: string;
-  click: () => void;
-}
-
 export interface NotificationRequest {
   title: string;
   body: string;
@@ -30,10 +25,6 @@ export interface NotificationRequest {
 export interface FileDialogRequest {
   title: string;
   filters: { name: string; extensions: string[] }[];
-}
-
-export function createTray(_tooltip: string, _menu: TrayMenuEntry[], _onClick: () => void): Unavailable {
-  return unavailable;
 }
 
 export function showNotification(_request: NotificationRequest): Unavailable {
