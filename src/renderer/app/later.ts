@@ -2,7 +2,8 @@
 // entry does nothing (or the plain thing) until its feature module assigns its own
 // function at start-up; the comment names the feature that fills it.
 import type { EventOf, LineFields } from '../../shared/events.js';
-import { input } from './core.js';
+import { input, say } from './core.js';
+import { byId, show } from './dom.js';
 import { cur, type Win } from './model.js';
 
 /** A line record as `addLine` reads it: the new-line event's fields plus the UI's own. */
@@ -24,7 +25,32 @@ export interface RowParts {
 }
 
 /** One entry of a context menu: an action, or a section label. */
-export type MenuItem = { label: string; run: () => void; danger?: boolean } | { sep: string };
+export type MenuItem =
+  { label: string; run: () => void; danger?: boolean; shortcut?: string } | { sep: string };
+
+/**
+ * The features that the input line, the menus and the palette start by name. `arg` is the
+ * command's argument as the input line cut it ("" for none).
+ */
+export type FeatureKey =
+  | 'call'
+  | 'video'
+  | 'moderate'
+  | 'operPanel'
+  | 'roll'
+  | 'flip'
+  | '8ball'
+  | 'poll'
+  | 'game'
+  | 'trivia'
+  | 'watch'
+  | 'theme'
+  | 'nudge'
+  | 'wink'
+  | 'profile'
+  | 'gif'
+  | 'share'
+  | 'networkSettings';
 
 const none = (): void => {};
 const no = (): boolean => false;
@@ -38,6 +64,23 @@ export const later = {
   }) as (text: string) => void,
   // The mentions list, from the "@" button.
   openMentions: none,
+  // One chat line with the messenger extras (markdown, shortcodes, my style, the pending
+  // reply or edit); plain until the messenger features are there.
+  sendChat: ((w: Win, text: string): void => say(w.net, w.name, text)) as (w: Win, text: string) => void,
+  // A feature started by name; answers false while the feature is not there, and the caller
+  // then says so.
+  feature: no as (key: FeatureKey, arg: string, w: Win | null) => boolean,
+  // Keys the suggestions list and the compose bar take first (Tab, Enter, Up, Down, Escape);
+  // answers true when one of them took the key.
+  inputKey: no as (e: KeyboardEvent) => boolean,
+  // Ctrl/Cmd+Up: my last line in the window opened for editing.
+  editLast: none as (w: Win) => void,
+  // A file pasted or dropped, offered for sharing; answers false while sharing is not there.
+  shareFile: no as (file: File) => boolean,
+  // Escape while a voice clip is recorded throws the clip away; answers true when it did.
+  cancelRecording: no as () => boolean,
+  // Escape closes the settings dialog.
+  closeSettings: (): void => show(byId('settings'), false),
   // Custom emotes: ":name:" in plain text becomes the emote's picture.
   emoteText(parent: Node, text: string): void {
     parent.appendChild(document.createTextNode(text));

@@ -1,16 +1,26 @@
 // The UI logic. It starts once the page's content has been read (the scripts are deferred)
 // and reaches the core only through the bridge.
 import { onEvent } from '../../bridge/index.js';
+import { setupAppMenu } from './appmenu.js';
 import { getState, input, serverCommand } from './core.js';
 import { ask, setupDialogs } from './dialogs.js';
 import { byId } from './dom.js';
+import { closeFind, setupFind } from './find.js';
+import { setupFocus } from './focus.js';
 import { enqueue, schedule, setupFrame } from './frame.js';
+import { setupInput } from './input.js';
 import { later, laterEvents } from './later.js';
 import { setupLines } from './lines.js';
+import { setupLogViewer } from './logviewer.js';
+import { setupMentions } from './mentions.js';
+import { setupMenus } from './menus.js';
 import { cur, STATUS } from './model.js';
+import { setupPalette } from './palette.js';
+import { setupSplit } from './split.js';
 import { applyOptions, page } from './state.js';
 import { setupTopic } from './topic.js';
 import { setupTree } from './tree.js';
+import { showUnreadLine } from './unread.js';
 import { activate, syncNetworks } from './view.js';
 
 function wireControls(): void {
@@ -39,6 +49,20 @@ function wireControls(): void {
   });
   setupDialogs();
   setupTopic();
+  setupFocus();
+  setupMenus();
+  setupInput();
+  setupFind();
+  setupPalette();
+  setupSplit();
+  setupMentions();
+  setupLogViewer();
+  // The aids of a window just made current: the "New messages" divider first, and an
+  // open find bar closes.
+  later.activated = (w) => {
+    showUnreadLine(w);
+    closeFind();
+  };
 }
 
 /** The start-up sequence. */
@@ -60,6 +84,7 @@ export async function init(): Promise<void> {
   page.aboutInfo = state.about ?? null;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
+  setupAppMenu(state.menu ?? []);
   syncNetworks(state.networks);
   const first = state.networks[0];
   if (first) activate(first.id, STATUS);

@@ -36,9 +36,27 @@ export function renderNicks(): void {
   const n = model.nets.get(w.net);
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
-  const rows = members.map(([nick, prefix]) => {
+  const rows = members.map(([nick, prefix], i) => {
     const row = h('div', 'member');
     row.title = 'Double-click to chat privately, right-click for more';
+    // One row is in the Tab order; the arrows move between rows, Enter opens the private
+    // chat and the context-menu key the nick menu.
+    row.tabIndex = i === 0 ? 0 : -1;
+    row.setAttribute('role', 'option');
+    row.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
+      const next =
+        e.key === 'ArrowDown'
+          ? row.nextElementSibling
+          : e.key === 'ArrowUp'
+            ? row.previousElementSibling
+            : null;
+      if (!(next instanceof HTMLElement)) return;
+      e.preventDefault();
+      row.tabIndex = -1;
+      next.tabIndex = 0;
+      next.focus();
+    });
     row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
     row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
     row.addEventListener('contextmenu', (e) => {
