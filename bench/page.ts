@@ -1,17 +1,28 @@
 // Floods one window of the page through the real core and bridge: a local fake IRC server
 // plays the home network and sends 20,000 channel messages at once; the core relays them
-// as events; the page draws them. Prints lines drawn per second, the longest frame (from
-// requestAnimationFrame deltas) and the longest task, and the page's heap after a full GC
-// once the window is trimmed to its 2000 rows.
+// as events; the page draws them. Prints lines drawn per second, the longest frame while
+// lines arrive (from requestAnimationFrame deltas) and the longest task, and the page's
+// heap (JavaScript and DOM) after a full GC once the window is trimmed to its 2000 rows.
 //
 //   npm run bench:page   (targets: every line drawn, no frame over 50 ms, heap under 30 MB)
+//   BENCH_TRACE=page.json npm run bench:page   also writes a Chromium performance trace of
+//   the flood, for the Performance panel of DevTools.
+//   BENCH_PROFILE=page.cpuprofile npm run bench:page   also writes the page's JavaScript CPU
+//   profile of the flood.
 
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startCore, systemChromium } from '../test/support/core.js';
 import { startFakeServer } from '../test/support/fakeServer.js';
 
 const LINES = Number(process.env.BENCH_LINES) || 20_000;
+const TRACE = process.env.BENCH_TRACE;
+const PROFILE = process.env.BENCH_PROFILE;
 const KEEP = 2000;
+const FRAME_TARGET_MS = 50;
+// Frame times are vsync times: three frames at 60 Hz, the target, read 50.0 or 50.1 ms.
+const VSYNC_JITTER_MS = 0.5;
+const HEAP_TARGET_MB = 30;
 const ME = 'bencher';
 const CHAN = '#Quillmoor';
 
@@ -31,6 +42,16 @@ function flood(): string[] {
   return lines;
 }
 
+interface Measures {
+  rows: number;
+  firstAt: number;
+  lastAt: number;
+  maxFrame: number;
+  maxTask: number;
+  /** Frame-to-frame times from the first row until the frame after the last. */
+  gaps: number[];
+}
+
 const server = await startFakeServer();
 const core = await startCore({
   env: { QM_HOME_HOST: server.host, QM_HOME_PORT: String(server.port), QM_HOME_TLS: '0', QM_NICK: ME },
@@ -48,10 +69,10 @@ try {
   irc.send(`:irc.bench 366 ${ME} ${CHAN} :End of /NAMES list.`);
   await page.locator('#title', { hasText: CHAN }).waitFor();
 
-  // Counts the rows that reach the window's container and measures every frame meanwhile.
+  // Counts the rows that reach the window's container and times every frame meanwhile.
   await page.evaluate((LINES) => {
-    const m = { rows: 0, firstAt: 0, lastAt: 0, maxFrame: 0, maxTask: 0, frames: 0, gaps: [] as number[] };
-    (window as unknown as { bench: typeof m }).bench = m;
+    const m: Measures = { rows: 0, firstAt: 0, lastAt: 0, maxFrame: 0, maxTask: 0, gaps: [] };
+    (window as unknown as { bench: Measures }).bench = m;
     const container = document.querySelector('#log > .lines') as HTMLElement;
     new MutationObserver((records) => {
       for (const r of records) {
@@ -67,11 +88,13 @@ try {
       for (const e of list.getEntries()) m.maxTask = Math.max(m.maxTask, e.duration);
     }).observe({ type: 'longtask', buffered: false });
     let last = performance.now();
+    let after = 0;
     const tick = (now: number): void => {
-      if (m.rows > 0) {
+      // From the frame that drew the first rows to the one after the last rows.
+      if (m.rows > 0 && after < 2) {
+        m.gaps.push(now - last);
         m.maxFrame = Math.max(m.maxFrame, now - last);
-        if (m.rows < LINES) m.gaps.push(now - last);
-        m.frames++;
+        if (m.rows >= LINES) after++;
       }
       last = now;
       requestAnimationFrame(tick);
@@ -79,46 +102,57 @@ try {
     requestAnimationFrame(tick);
   }, LINES);
 
+  const cdp = await page.context().newCDPSession(page);
+  if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   irc.send(...flood());
-  await page.waitForFunction(
-    (n) => (window as unknown as { bench: { rows: number } }).bench.rows >= n,
-    LINES,
-    {
-      timeout: 120_000,
-      polling: 250,
-    },
-  );
-  const m = await page.evaluate(
-    () => (window as unknown as { bench: Record<string, number> & { gaps: number[] } }).bench,
-  );
+  await page.waitForFunction((n) => (window as unknown as { bench: Measures }).bench.rows >= n, LINES, {
+    timeout: 120_000,
+    polling: 250,
+  });
+  // Lets the frame after the last rows be counted.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  if (TRACE) await browser.stopTracing();
+  if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  const m = await page.evaluate(() => (window as unknown as { bench: Measures }).bench);
   const gaps = [...m.gaps].sort((a, b) => a - b);
   const pct = (p: number): string =>
     (gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] ?? 0).toFixed(1);
   const kept = await page.locator('#log > .lines > .block > *').count();
   const firstKept = await page.locator('#log > .lines .k-msg .body').first().textContent();
 
-  const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  // The DOM lives in the embedder's heap (Oilpan), beside the JavaScript heap.
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+  };
+  const mb = (heap.usedSize + (heap.embedderHeapUsedSize ?? 0)) / 1024 / 1024;
 
-  const seconds = ((m.lastAt ?? 0) - (m.firstAt ?? 0)) / 1000;
-  const mb = heap.usedSize / 1024 / 1024;
+  const seconds = (m.lastAt - m.firstAt) / 1000;
   const firstExpected = LINES - KEEP + 1;
   console.log(`lines drawn:      ${m.rows} of ${LINES}`);
+  console.log(`lines per second: ${Math.round(m.rows / Math.max(seconds, 0.001))} (${seconds.toFixed(2)} s)`);
+  console.log(`longest frame:    ${m.maxFrame.toFixed(1)} ms over ${m.gaps.length} frames`);
   console.log(
-    `lines per second: ${Math.round((m.rows ?? 0) / Math.max(seconds, 0.001))} (${seconds.toFixed(2)} s)`,
+    `frame gaps:       median ${pct(0.5)} ms, 95th ${pct(0.95)} ms, ` +
+      `over ${FRAME_TARGET_MS} ms: ${gaps.filter((g) => g > FRAME_TARGET_MS + VSYNC_JITTER_MS).length}`,
   );
-  console.log(`longest frame:    ${(m.maxFrame ?? 0).toFixed(1)} ms over ${m.frames} frames`);
-  console.log(
-    `frame gaps:       median ${pct(0.5)} ms, 95th ${pct(0.95)} ms, over 50 ms: ${gaps.filter((g) => g > 50).length}`,
-  );
-  console.log(`longest task:     ${(m.maxTask ?? 0).toFixed(1)} ms (0: no task over 50 ms)`);
+  console.log(`longest task:     ${m.maxTask.toFixed(1)} ms (0: no task over 50 ms)`);
   console.log(`rows kept:        ${kept}; oldest kept: ${firstKept?.slice(0, 30)}`);
-  console.log(`heap after GC:    ${mb.toFixed(1)} MB`);
+  console.log(
+    `heap after GC:    ${mb.toFixed(1)} MB (JavaScript ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB, ` +
+      `DOM ${((heap.embedderHeapUsedSize ?? 0) / 1024 / 1024).toFixed(1)} MB)`,
+  );
+  if (TRACE) console.log(`trace written:    ${TRACE}`);
+  if (PROFILE) console.log(`profile written:  ${PROFILE}`);
   const ok =
     m.rows === LINES &&
-    (m.maxFrame ?? 99) <= 50 &&
-    mb < 30 &&
+    m.maxFrame <= FRAME_TARGET_MS + VSYNC_JITTER_MS &&
+    mb < HEAP_TARGET_MB &&
     kept === KEEP &&
     !!firstKept?.includes(` ${firstExpected} `);
   console.log(ok ? 'targets met' : 'TARGETS MISSED');

@@ -47,9 +47,11 @@ export function connectBridge(socket: BridgeSocket): BridgeClient {
     if (typeof message.data !== 'string') return;
     const frame = parseCoreFrame(message.data);
     if (!frame) return;
-    if ('event' in frame) {
-      if (handlers.length === 0) early.push(frame.event);
-      else handlers.forEach((handler) => handler(frame.event));
+    if ('events' in frame) {
+      for (const event of frame.events) {
+        if (handlers.length === 0) early.push(event);
+        else handlers.forEach((handler) => handler(event));
+      }
       return;
     }
     if (frame.id === null) return;

@@ -206,12 +206,15 @@ export interface ErrorFrame {
   error: string;
 }
 
-/** Core to page: one event record. */
-export interface EventFrame {
-  event: UiEvent;
+/**
+ * Core to page: the event records of one turn of the core's event loop, oldest first. One
+ * frame per turn rather than per record keeps a flood from costing the page one task each.
+ */
+export interface EventsFrame {
+  events: UiEvent[];
 }
 
-export type CoreFrame = ResultFrame | ErrorFrame | EventFrame;
+export type CoreFrame = ResultFrame | ErrorFrame | EventsFrame;
 
 export const BRIDGE_PATH = '/bridge';
 
@@ -241,11 +244,16 @@ export function parseCallFrame(text: string): CallFrame | ErrorFrame {
   return { id, op, args };
 }
 
+const EVENT_TYPES = new Set<unknown>(UI_EVENT_TYPES);
+
 function isUiEvent(value: unknown): value is UiEvent {
-  return isRecord(value) && (UI_EVENT_TYPES as unknown[]).includes(value.type);
+  return isRecord(value) && EVENT_TYPES.has(value.type);
 }
 
-/** Reads one frame sent by the core; null for anything that is not one. */
+/**
+ * Reads one frame sent by the core; null for anything that is not one. Records of an
+ * unknown kind are dropped from an events frame; the others keep their order.
+ */
 export function parseCoreFrame(text: string): CoreFrame | null {
   let value: unknown;
   try {
@@ -254,8 +262,8 @@ export function parseCoreFrame(text: string): CoreFrame | null {
     return null;
   }
   if (!isRecord(value)) return null;
-  const { id, event, error, result } = value;
-  if ('event' in value) return isUiEvent(event) ? { event } : null;
+  const { id, events, error, result } = value;
+  if ('events' in value) return Array.isArray(events) ? { events: events.filter(isUiEvent) } : null;
   if (typeof error === 'string' && (id === null || isCallId(id))) return { id, error };
   if ('result' in value && isCallId(id)) return { id, result };
   return null;

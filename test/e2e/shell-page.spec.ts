@@ -1,5 +1,5 @@
-// The first page, end to end: the real core serves it, the bridge answers it, and the
-// bridge lets nobody else in.
+// The page, end to end: the real core serves it, the bridge answers it, and the bridge
+// lets nobody else in.
 import { test as base, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
@@ -17,6 +17,7 @@ const test = base.extend<{ core: CoreRun }>({
 test.skip(!systemChromium(), 'Chromium was not found (see the warning above)');
 
 const VERSION = /^Quillmoor IRC Client \d+\.\d+\.\d+ \(linux\)$/;
+const HOME = 'Quillmoor';
 
 /** Opens a WebSocket to the bridge; answers the socket, or the HTTP status that refused it. */
 function openBridge(core: CoreRun, origin: string, cookie?: string): Promise<WebSocket | number> {
@@ -31,30 +32,51 @@ function openBridge(core: CoreRun, origin: string, cookie?: string): Promise<Web
   });
 }
 
-/** Sends one text frame and answers the core's next frame. */
+/** Sends one text frame and answers the core's next frame that is not an events frame. */
 function exchange(ws: WebSocket, text: string): Promise<unknown> {
-  const answer = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))));
+  const answer = new Promise((resolve) => {
+    // Every connected page gets every event, so the home network's events may come first.
+    const onMessage = (data: WebSocket.RawData): void => {
+      const frame = JSON.parse(data.toString()) as object;
+      if ('events' in frame) return;
+      ws.off('message', onMessage);
+      resolve(frame);
+    };
+    ws.on('message', onMessage);
+  });
   ws.send(text);
   return answer;
 }
 
+/** The home network's row in the network tree, which the page builds from the core's state. */
+const homeRow = (page: Page) => page.locator('#tree .net-node', { hasText: HOME });
+
 /** Opens the page as the user would and answers the session cookie it received. */
 async function signIn(page: Page, core: CoreRun): Promise<string> {
   await page.goto(core.address);
-  await expect(page.locator('#version')).toHaveText(VERSION);
+  await expect(homeRow(page)).toBeVisible();
   const [cookie] = await page.context().cookies();
   return `${cookie?.name}=${cookie?.value}`;
 }
 
-test('the page shows the name and the version it got through the bridge', async ({ page, core }) => {
+test('the page shows the name and the state it got through the bridge', async ({ page, core }) => {
   await page.goto(core.address);
   // The one-time token is spent and gone from the address bar.
   expect(page.url()).toBe(`${core.origin}/`);
   await expect(page).toHaveTitle('Quillmoor');
-  await expect(page.locator('h1')).toHaveText('Quillmoor');
-  await expect(page.locator('#version')).toHaveText(VERSION);
+  // The home network is listed first and marked as such.
+  await expect(page.locator('#tree .node').first()).toHaveText(new RegExp(`^${HOME}.*home`));
   const [cookie] = await page.context().cookies();
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', domain: '127.0.0.1' });
+  // The page keeps the version for its About tab; the same session reads it through the bridge.
+  const ws = (await openBridge(core, core.origin, `${cookie?.name}=${cookie?.value}`)) as WebSocket;
+  const state = (await exchange(ws, JSON.stringify({ id: 1, op: 'getState', args: [] }))) as {
+    result: { version: string; about: { version: string }; networks: { name: string }[] };
+  };
+  ws.close();
+  expect(state.result.version).toMatch(VERSION);
+  expect(state.result.version).toContain(state.result.about.version);
+  expect(state.result.networks[0]?.name).toBe(HOME);
 });
 
 test('the one-time address admits one browser only', async ({ page, browser, core }) => {
@@ -99,5 +121,5 @@ test('frames outside the table are answered with an error and change nothing', a
   ws.close();
   // The page is still served and still answered.
   await page.reload();
-  await expect(page.locator('#version')).toHaveText(VERSION);
+  await expect(homeRow(page)).toBeVisible();
 });

@@ -5,7 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectBridge, type BridgeClient, type BridgeSocket } from '../../src/bridge/index.js';
-import { attachBridge, type Bridge, type Handlers } from '../../src/main/shell/bridgeServer.js';
+import {
+  attachBridge,
+  MAX_BATCH_EVENTS,
+  type Bridge,
+  type Handlers,
+} from '../../src/main/shell/bridgeServer.js';
 import { parseCallFrame, parseCoreFrame, type AppState } from '../../src/shared/bridge.js';
 import type { UiEvent } from '../../src/shared/events.js';
 
@@ -32,9 +37,15 @@ describe('parseCoreFrame', () => {
     ['{"id":1,"result":null}', { id: 1, result: null }],
     ['{"id":2,"error":"no"}', { id: 2, error: 'no' }],
     ['{"id":null,"error":"malformed frame"}', { id: null, error: 'malformed frame' }],
-    ['{"event":{"type":"openSettings"}}', { event: { type: 'openSettings' } }],
-    ['{"event":{"type":"noSuchKind"}}', null],
-    ['{"event":"openSettings"}', null],
+    ['{"events":[{"type":"openSettings"}]}', { events: [{ type: 'openSettings' }] }],
+    ['{"events":[]}', { events: [] }],
+    // A record of an unknown kind is dropped; the others keep their order.
+    [
+      '{"events":[{"type":"openLogViewer"},{"type":"noSuchKind"},"x",null,{"type":"openSettings"}]}',
+      { events: [{ type: 'openLogViewer' }, { type: 'openSettings' }] },
+    ],
+    ['{"events":{"type":"openSettings"}}', null],
+    ['{"event":{"type":"openSettings"}}', null],
     ['{"id":"1","result":1}', null],
     ['{"id":1}', null],
     ['nonsense', null],
@@ -82,6 +93,13 @@ function rawSocket(): WebSocket {
 
 function pageClient(): BridgeClient {
   return connectBridge(rawSocket() as unknown as BridgeSocket);
+}
+
+async function openRaw(): Promise<WebSocket> {
+  const ws = rawSocket();
+  await new Promise((done) => ws.once('open', done));
+  await until(() => bridge.clientCount() === 1);
+  return ws;
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -151,11 +169,67 @@ describe('the bridge', () => {
     expect(received).toEqual(sent);
   });
 
+  it('sends the events of one turn as one frame, in order, and a flood in bounded frames', async () => {
+    const ws = await openRaw();
+    const frames: unknown[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    const focus = (i: number): UiEvent => ({ type: 'focus', net: 'home', target: `#${i}` });
+    const counts: [string, number, number[]][] = [
+      ['a few', 3, [3]],
+      ['exactly one frame', MAX_BATCH_EVENTS, [MAX_BATCH_EVENTS]],
+      ['more than one frame', MAX_BATCH_EVENTS * 2 + 5, [MAX_BATCH_EVENTS, MAX_BATCH_EVENTS, 5]],
+    ];
+    for (const [name, n, sizes] of counts) {
+      frames.length = 0;
+      const sent = Array.from({ length: n }, (_, i) => focus(i));
+      sent.forEach((event) => bridge.emit(event));
+      await until(() => frames.length === sizes.length);
+      const batches = frames as { events: UiEvent[] }[];
+      expect(
+        batches.map((f) => f.events.length),
+        name,
+      ).toEqual(sizes);
+      expect(
+        batches.flatMap((f) => f.events),
+        name,
+      ).toEqual(sent);
+    }
+  });
+
+  it('sends the events emitted before an answer ahead of it', async () => {
+    getState = () => {
+      bridge.emit({ type: 'openSettings' });
+      bridge.emit({ type: 'openLogViewer' });
+      return STATE;
+    };
+    const ws = await openRaw();
+    const frames: unknown[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    ws.send(JSON.stringify({ id: 1, op: 'getState', args: [] }));
+    await until(() => frames.length === 2);
+    expect(frames).toEqual([
+      { events: [{ type: 'openSettings' }, { type: 'openLogViewer' }] },
+      { id: 1, result: STATE },
+    ]);
+  });
+
+  it('copies an event when it is emitted, not when its frame leaves', async () => {
+    const ws = await openRaw();
+    const frames: { events: UiEvent[] }[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as { events: UiEvent[] }));
+    const event = { type: 'ignoreList', net: 'home', list: ['a'] } as UiEvent & { list: string[] };
+    bridge.emit(event);
+    event.list.push('b');
+    await until(() => frames.length === 1);
+    expect(frames[0]?.events).toEqual([{ type: 'ignoreList', net: 'home', list: ['a'] }]);
+  });
+
   it('fails the calls still waiting when the socket closes', async () => {
     getState = () => new Promise<AppState>(() => {});
     const client = pageClient();
     const pending = client.call('getState');
-    await until(() => bridge.clientCount() === 1);
+    // The core counts the page before the page sees its socket open.
+    await until(() => bridge.clientCount() === 1 && sockets[0]?.readyState === WebSocket.OPEN);
     sockets[0]?.close();
     await expect(pending).rejects.toThrow('the bridge is closed');
     await expect(client.call('getState')).rejects.toThrow('the bridge is closed');

@@ -1,7 +1,7 @@
 // The chat logger: one plain-text file per network and window, one line per message, so the
 // logs stay readable with any text editor.
 
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LineFields } from '../../shared/events.js';
 
@@ -83,6 +83,14 @@ export function formatLogLine(line: LoggedLine): string {
 export class Logger {
   private readonly dir: string;
   private readonly enabled: () => boolean;
+  /**
+   * The files written during this turn of the event loop, by path. A flood brings hundreds
+   * of lines per turn; opening the file once for them, not once per line, is most of the
+   * cost of logging. They are closed when the turn ends, so a log file deleted or moved
+   * away is made anew from the next turn on.
+   */
+  private readonly files = new Map<string, number>();
+  private closing: NodeJS.Immediate | null = null;
 
   constructor(logsDir: string, options: LoggerOptions = {}) {
     this.dir = logsDir;
@@ -91,15 +99,49 @@ export class Logger {
 
   /** Appends one line to the window's log. Never throws: logging must not disturb chatting. */
   write(network: string, window: string, line: LoggedLine): void {
+    let path = '';
     try {
       if (!this.enabled() || line.history === true || window === ACTIVE_WINDOW) return;
       const base = window === STATUS_WINDOW || window === '' ? 'status' : safeName(window);
       const folder = join(this.dir, safeName(network));
-      mkdirSync(folder, { recursive: true });
-      // Synchronous appends keep the lines of one file in the order they were shown.
-      appendFileSync(join(folder, `${base}.log`), formatLogLine(line));
+      path = join(folder, `${base}.log`);
+      // Synchronous writes keep the lines of one file in the order they were shown, and
+      // each line is on disk when this returns.
+      const bytes = Buffer.from(formatLogLine(line));
+      const fd = this.fileOf(folder, path);
+      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
     } catch {
-      // A full disk or a refused path costs the line, nothing more.
+      // A full disk or a refused path costs the line, nothing more; the file is opened
+      // afresh for the next one.
+      this.closeFile(path);
+    }
+  }
+
+  /** Closes the files that are open now; the next line opens its file again. */
+  close(): void {
+    if (this.closing) clearImmediate(this.closing);
+    this.closing = null;
+    for (const path of [...this.files.keys()]) this.closeFile(path);
+  }
+
+  private fileOf(folder: string, path: string): number {
+    const open = this.files.get(path);
+    if (open !== undefined) return open;
+    mkdirSync(folder, { recursive: true });
+    const fd = openSync(path, 'a');
+    this.files.set(path, fd);
+    this.closing ??= setImmediate(() => this.close());
+    return fd;
+  }
+
+  private closeFile(path: string): void {
+    const fd = this.files.get(path);
+    if (fd === undefined) return;
+    this.files.delete(path);
+    try {
+      closeSync(fd);
+    } catch {
+      // Already gone; nothing was waiting on it.
     }
   }
 }

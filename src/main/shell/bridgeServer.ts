@@ -1,6 +1,7 @@
 // The core's side of the UI bridge: one WebSocket per page on the UI server's port. Only
 // the page of our own origin holding this run's secret is let in; each call is looked up
 // in the fixed operation table, and anything else is answered with an error and runs nothing.
+// Events are gathered during one turn of the event loop and sent together as one frame.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -10,7 +11,6 @@ import {
   UNKNOWN_OPERATION,
   parseCallFrame,
   type CoreFrame,
-  type EventFrame,
   type OpName,
   type OpResult,
 } from '../../shared/bridge.js';
@@ -27,7 +27,11 @@ export type Handlers = {
 };
 
 export interface Bridge {
-  /** Sends one event record to every connected page, in the order of the calls. */
+  /**
+   * Queues one event record for every connected page; the records of one event-loop turn
+   * leave together (in frames of at most MAX_BATCH_EVENTS), in the order of the calls,
+   * before any later answer.
+   */
   emit(event: UiEvent): void;
   /** How many pages are connected now. */
   clientCount(): number;
@@ -46,6 +50,11 @@ export interface BridgeOptions {
 
 // Large enough for the byte uploads of later operations.
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/**
+ * Events per frame at most. A turn that reads a large piece of a flood emits thousands;
+ * the page takes each frame in one task, and one huge frame would hold up its drawing.
+ */
+export const MAX_BATCH_EVENTS = 256;
 
 /** Whether an upgrade request comes from our own page: path, Host, Origin and the secret. */
 export function admitsUpgrade(
@@ -72,8 +81,24 @@ function messageOf(err: unknown): string {
 export function attachBridge(options: BridgeOptions): Bridge {
   const { handlers, origin, gate } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Each record is copied to text when emitted, so a later change to a shared object
+  // cannot alter what the page receives.
+  let queued: string[] = [];
+  let flushing: NodeJS.Immediate | null = null;
+
+  function flush(): void {
+    if (flushing) clearImmediate(flushing);
+    flushing = null;
+    if (queued.length === 0) return;
+    // The same text as JSON.stringify of an EventsFrame, without parsing the records again.
+    const text = `{"events":[${queued.join(',')}]}`;
+    queued = [];
+    for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+  }
 
   function reply(ws: WebSocket, frame: CoreFrame): void {
+    // Events emitted before this answer are sent before it, as if none had waited.
+    flush();
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
   }
 
@@ -96,6 +121,8 @@ export function attachBridge(options: BridgeOptions): Bridge {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // What was emitted before this page came belongs to the pages that were there.
+    flush();
     wss.handleUpgrade(req, socket, head, (ws) => {
       // An oversized or broken frame ends that page's connection, not the core.
       ws.on('error', () => ws.terminate());
@@ -108,12 +135,15 @@ export function attachBridge(options: BridgeOptions): Bridge {
 
   return {
     emit(event) {
-      const frame: EventFrame = { event };
-      const text = JSON.stringify(frame);
-      for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+      // Dropped, as before batching, while no page is there to receive it.
+      if (wss.clients.size === 0) return;
+      queued.push(JSON.stringify(event));
+      if (queued.length >= MAX_BATCH_EVENTS) flush();
+      else flushing ??= setImmediate(flush);
     },
     clientCount: () => wss.clients.size,
     close() {
+      flush();
       options.http.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       return new Promise((done) => wss.close(() => done()));

@@ -54,7 +54,7 @@ const frame = {
   pending: new Map<Win, Pending>(),
   /** Whether the log pane was at its bottom when the frame began. */
   atBottom: true,
-  /** Scroll the log pane to its bottom when the frame ends. */
+  /** Scroll the log pane to its bottom when the next frame begins. */
   stick: false,
   log: null as HTMLElement | null,
   schedule: (): void => {},
@@ -68,10 +68,25 @@ export function setupLines(log: HTMLElement, schedule: () => void): void {
 
 export function beginFrame(): void {
   const log = frame.log;
-  frame.atBottom = !log || log.scrollHeight - log.scrollTop - log.clientHeight < BOTTOM_SLACK_PX;
+  // The scroll asked for in the last frame is done here, before this frame changes the page:
+  // the layout the browser made for that frame still holds, so reading the height is free.
+  // Scrolling at the end of a frame would force a layout of the new rows in the middle of
+  // the frame, on top of the one the browser makes after it.
+  if (frame.stick) {
+    if (log) log.scrollTop = log.scrollHeight;
+    frame.stick = false;
+    frame.atBottom = true;
+  } else {
+    frame.atBottom = !log || log.scrollHeight - log.scrollTop - log.clientHeight < BOTTOM_SLACK_PX;
+  }
+  // Scroll anchoring keeps what the reader looks at in place while old rows go at the top.
+  // At the bottom it only costs: each trim would move the scroll position and make the
+  // browser lay the frame out a second time, and the next frame scrolls down anyway.
+  const anchoring = frame.atBottom ? 'none' : '';
+  if (log && log.style.overflowAnchor !== anchoring) log.style.overflowAnchor = anchoring;
 }
 
-/** Asks for the log pane to end up at its bottom once this frame's rows are in. */
+/** Asks for the log pane to be at its bottom when the next frame begins. */
 export function stickToBottom(): void {
   frame.stick = true;
   frame.schedule();
@@ -105,16 +120,20 @@ export function trim(w: Win): void {
     const block = w.el.firstElementChild as HTMLElement | null;
     if (!block) return;
     const n = block.childElementCount;
-    const doomed = Array.from(block.children).slice(0, Math.min(n, excess)) as HTMLElement[];
-    for (const el of doomed) forget(w, el);
-    if (doomed.length === n) block.remove();
-    else {
-      const range = document.createRange();
-      range.setStartBefore(doomed[0] as HTMLElement);
-      range.setEndAfter(doomed[doomed.length - 1] as HTMLElement);
-      range.deleteContents();
+    const k = Math.min(n, excess);
+    if (k === n) {
+      for (const el of block.children) forget(w, el as HTMLElement);
+      block.remove();
+    } else {
+      // One by one rather than with a Range: every Range stays live until collected, and
+      // the page then updates each of them on every later change of the tree.
+      for (let i = 0; i < k; i++) {
+        const el = block.firstElementChild as HTMLElement;
+        forget(w, el);
+        el.remove();
+      }
     }
-    excess -= doomed.length;
+    excess -= k;
   }
 }
 
@@ -134,7 +153,7 @@ function appendRows(w: Win, rows: HTMLElement[]): void {
   }
 }
 
-/** Puts the frame's rows into their windows, trims them, and scrolls when due. */
+/** Puts the frame's rows into their windows and trims them. */
 export function endFrame(): void {
   for (const { w, rows } of frame.pending.values()) {
     // Rows that the limit would drop at once never enter the page.
@@ -144,9 +163,6 @@ export function endFrame(): void {
     trim(w);
   }
   frame.pending.clear();
-  const log = frame.log;
-  if (log && frame.stick) log.scrollTop = log.scrollHeight;
-  frame.stick = false;
 }
 
 /** Removes every line of a window, those still waiting for the frame too. */

@@ -81,6 +81,8 @@ export async function init(): Promise<void> {
   }
   page.settings = state.settings;
   page.aboutVersion = state.version;
+  // Marks the page as started against its core; the shell's tests read it.
+  document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
