@@ -72,7 +72,7 @@ test.afterAll(async () => {
 const evaluate = (expression: string) => () => window.evaluate(expression);
 
 test('the window loads the page, which reaches the bridge with the cookie from the pipe', async () => {
-  await expect.poll(evaluate('document.documentElement.dataset.version')).toBe(VERSION);
+  await expect.poll(evaluate('document.documentElement?.dataset.version ?? null')).toBe(VERSION);
   expect(await window.evaluate('document.title')).toBe('Quillmoor');
   expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
 });
