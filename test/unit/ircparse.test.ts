@@ -141,6 +141,16 @@ describe('tag escaping', () => {
   it('converts any value to text', () => {
     expect(escapeTag(42)).toBe('42');
     expect(escapeTag({ a: 'x y' }.a)).toBe('x\\sy');
+    expect(escapeTag(null)).toBe('null');
+    // Values that refuse conversion give an empty text instead of throwing.
+    expect(escapeTag(Object.create(null))).toBe('');
+    expect(
+      escapeTag({
+        toString(): string {
+          throw new Error('no');
+        },
+      }),
+    ).toBe('');
   });
 
   it('round-trips every text', () => {

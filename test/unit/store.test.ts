@@ -149,12 +149,6 @@ describe('Store.load merge rules', () => {
       want: { ...other('quillmoor'), port: 7000, odd: 1 },
     },
     {
-      name: 'items no reader could use are dropped',
-      file: { networks: [null, 5, { id: 'x' }, { host: 'h' }, other('a')] },
-      pick: (s) => s.data.networks.map((n) => n.id),
-      want: ['quillmoor', 'a'],
-    },
-    {
       name: 'options holding only theme keep every other default',
       file: { options: { theme: 'midnight' } },
       pick: (s) => s.data.options,
@@ -240,6 +234,19 @@ describe('Store.load with a damaged file', () => {
       }
     });
   }
+});
+
+describe('Store.load with unusable network entries', () => {
+  it('leaves them out, keeps a copy of the file and gives a notice', () => {
+    const body = JSON.stringify({ networks: [null, 5, { id: 'x' }, { host: 'h' }, other('a')] });
+    const dir = folderWith(body);
+    const store = new Store(dir, fakeKeychain().keychain);
+    expect(store.data.networks.map((n) => n.id)).toEqual(['quillmoor', 'a']);
+    const bad = join(dir, 'settings.json.bad');
+    expect(readFileSync(bad, 'utf8')).toBe(body);
+    expect(store.loadNotice).toContain('4 network entries without an id or a server host');
+    expect(store.loadNotice).toContain(bad);
+  });
 });
 
 describe('Store protected values', () => {

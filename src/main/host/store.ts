@@ -190,23 +190,37 @@ export class Store {
     } catch {
       parsed = undefined;
     }
-    if (isRecord(parsed)) {
-      const damaged = Object.keys(SHAPES).filter((key) => key in parsed && !fits(parsed[key], SHAPES[key]!));
-      if (damaged.length > 0) this.keepDamaged(raw, `for ${damaged.join(', ')}`);
-      return parsed;
+    if (!isRecord(parsed)) {
+      this.keepDamaged(raw, 'The settings file was damaged, so default settings are in use for everything.');
+      return undefined;
     }
-    this.keepDamaged(raw, 'for everything');
-    return undefined;
+    const damaged = Object.keys(SHAPES).filter((key) => key in parsed && !fits(parsed[key], SHAPES[key]!));
+    if (damaged.length > 0) {
+      this.keepDamaged(
+        raw,
+        `The settings file was damaged, so default settings are in use for ${damaged.join(', ')}.`,
+      );
+    } else if (Array.isArray(parsed.networks)) {
+      // Entries without an id or a host are left out, and the next save would lose them.
+      const unusable = parsed.networks.length - storedNetworks(parsed.networks).length;
+      if (unusable > 0) {
+        this.keepDamaged(
+          raw,
+          `The settings file had ${unusable} network ${unusable === 1 ? 'entry' : 'entries'} without an id or a server host, left out.`,
+        );
+      }
+    }
+    return parsed;
   }
 
   /** Keeps a copy of a damaged file beside it, since the next save replaces the file. */
-  private keepDamaged(raw: string, scope: string): void {
+  private keepDamaged(raw: string, what: string): void {
     const copy = `${this.file}.bad`;
     try {
       writeWhole(copy, raw);
-      this.loadNotice = `The settings file was damaged, so default settings are in use ${scope}. A copy of the damaged file was kept as ${copy}.`;
+      this.loadNotice = `${what} A copy of the damaged file was kept as ${copy}.`;
     } catch {
-      this.loadNotice = `The settings file was damaged, so default settings are in use ${scope}. No copy of it could be kept.`;
+      this.loadNotice = `${what} No copy of it could be kept.`;
     }
   }
 

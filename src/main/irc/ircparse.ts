@@ -137,7 +137,7 @@ function upper(word: string): string {
 
 /** Escapes a tag value: backslash, ";", space, CR and LF (IRCv3 message-tags). */
 export function escapeTag(value: unknown): string {
-  const text = String(value);
+  const text = asText(value);
   let out = '';
   let from = 0;
   for (let i = 0; i < text.length; i++) {
@@ -165,6 +165,16 @@ export function escapeTag(value: unknown): string {
     from = i + 1;
   }
   return from === 0 ? text : out + text.slice(from);
+}
+
+/** Any value as text; one that refuses conversion (no prototype, a throwing toString) is empty. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** Unescapes a tag value; an unknown escape gives the character alone, a trailing backslash is dropped. */
