@@ -157,6 +157,13 @@ test('a message from another user shows with its colours and a clickable link', 
   await expect(row.locator('.chanlink')).toHaveAttribute('title', 'Join #other');
   await link.click();
   await expect.poll(() => opened).toEqual(['https://example.org/a_(b)']);
+  // The keyboard reaches both kinds of link: Tab onto one, Enter acts as a click.
+  await link.focus();
+  await chat.keyboard.press('Enter');
+  await expect.poll(() => opened).toHaveLength(2);
+  await row.locator('.chanlink').focus();
+  await chat.keyboard.press('Enter');
+  await expect(treeRow(chat, '#other')).toHaveClass(/active/);
   // The page itself never went anywhere.
   expect(new URL(chat.url()).pathname).toBe('/');
 });
@@ -211,26 +218,42 @@ test('a narrow window hides the nick list until the list button is pressed', asy
   await expect(list).toBeHidden();
 });
 
-/** Saves options through the bridge as the settings dialog would, then reloads the page. */
+/** What a bridge call answered: its `result`, or its `error` thrown. */
+function callOver(ws: WebSocket, id: number, op: string, args: unknown[]): Promise<unknown> {
+  return new Promise((ok, fail) => {
+    const onFrame = (data: WebSocket.RawData): void => {
+      const frame = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: string };
+      if (frame.id !== id) return;
+      ws.off('message', onFrame);
+      if (frame.error !== undefined) fail(new Error(`${op}: ${frame.error}`));
+      else ok(frame.result);
+    };
+    ws.on('message', onFrame);
+    ws.send(JSON.stringify({ id, op, args }));
+  });
+}
+
+/**
+ * Saves options through the bridge as the settings dialog would, then loads the page afresh
+ * and waits until it has started against its core (`data-version` is set in the same task
+ * that applies the options), so a slow reload on a busy machine is waited for, not failed.
+ */
 async function applyTheme(page: Page, core: CoreRun, options: Record<string, unknown>): Promise<void> {
-  const [cookie] = await page.context().cookies();
+  const cookies = await page.context().cookies(core.origin);
   const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
     origin: core.origin,
-    headers: { cookie: `${cookie?.name}=${cookie?.value}` },
+    headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
   });
   await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const ask = (id: number, op: string, args: unknown[]) =>
-    new Promise<{ result: { settings: { options: object } } }>((ok) => {
-      ws.on('message', (data) => {
-        const frame = JSON.parse(String(data)) as { id?: number };
-        if (frame.id === id) ok(frame as never);
-      });
-      ws.send(JSON.stringify({ id, op, args }));
-    });
-  const state = await ask(1, 'getState', []);
-  await ask(2, 'saveSettings', [{ options: { ...state.result.settings.options, ...options } }]);
+  const state = (await callOver(ws, 1, 'getState', [])) as { settings: { options: object } };
+  const saved = await callOver(ws, 2, 'saveSettings', [
+    { options: { ...state.settings.options, ...options } },
+  ]);
   ws.close();
-  await page.reload();
+  expect(saved, 'the core took the options').toBe(true);
+  const loaded = await page.reload();
+  expect(loaded?.status(), 'the page itself loaded').toBe(200);
+  await expect(page.locator('html')).toHaveAttribute('data-version', /./, { timeout: 20_000 });
 }
 
 test('the four themes and the chat fonts apply', async ({ chat, core }) => {
@@ -243,7 +266,9 @@ test('the four themes and the chat fonts apply', async ({ chat, core }) => {
   ];
   for (const [theme, font, bg, family] of cases) {
     await applyTheme(chat, core, { theme, font, fontSize: 18 });
-    await expect(chat.locator('html')).toHaveAttribute('data-theme', theme);
+    const html = chat.locator('html');
+    await expect(html).toHaveAttribute('data-theme', theme);
+    await expect(html).toHaveAttribute('data-font', font);
     await expect(chat.locator('body'), theme).toHaveCSS('background-color', bg);
     await expect(chat.locator('#log')).toHaveCSS('font-family', family);
     await expect(chat.locator('#log')).toHaveCSS('font-size', '18px');
@@ -321,6 +346,12 @@ test('a double-click on the topic offers to change it, and only a change is sent
   const seen = await alice.raw.waitFor((l) => l.command === 'TOPIC');
   expect(seen.params[1]).toBe('new \x02topic\x02');
   await expect(chat.locator('#topic')).toHaveText('new topic');
-  await chat.locator('#topic').dblclick();
+  // The keyboard gets there too: the topic line takes the focus, Enter offers the change.
+  await chat.locator('#topic').focus();
+  await chat.keyboard.press('Enter');
   await expect(prompt.locator('#prompt-field')).toHaveValue('new \x02topic\x02');
+  await expect(prompt.locator('#prompt-field')).toBeFocused();
+  await chat.keyboard.press('Escape');
+  await expect(prompt).toBeHidden();
+  await expect(chat.locator('#topic')).toBeFocused();
 });

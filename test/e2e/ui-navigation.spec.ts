@@ -156,8 +156,9 @@ test('the log viewer finds a line that was just said', async ({ chat, alice }) =
     new RegExp(`^\\[[^\\]]+ / ${chan}\\] .*remember the ${word} please`),
   );
   await expect(chat.locator('.log-text mark')).toHaveText([word]);
-  // The channel's file opens with its text, filtered by the field.
-  await chat.locator('.log-file', { hasText: chan }).click();
+  // The hit opens its file (Enter, as a click would), the text still filtered by the field.
+  await chat.locator('.log-hit').focus();
+  await chat.keyboard.press('Enter');
   await expect(chat.locator('.log-file.active')).toHaveText(chan);
   await expect(chat.locator('.log-info')).toHaveText('1 matching line');
   await field.fill('');

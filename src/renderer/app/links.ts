@@ -74,12 +74,24 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
+/** A link without an address is in the Tab order; Enter then acts as a click does. */
+function keyboardLink(a: HTMLElement): void {
+  a.tabIndex = 0;
+  a.setAttribute('role', 'link');
+  a.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
+    e.preventDefault();
+    e.stopPropagation();
+    a.click();
+  });
+}
+
 function webLink(url: string, shown: string): HTMLElement {
   const a = document.createElement('a');
   a.className = 'link';
   a.textContent = shown;
   a.title = url;
-  a.tabIndex = 0;
+  keyboardLink(a);
   a.addEventListener('click', (e) => {
     e.preventDefault();
     e.stopPropagation();
@@ -103,7 +115,7 @@ function channelLink(chan: string): HTMLElement {
   a.className = 'link chanlink';
   a.textContent = chan;
   a.title = `Join ${chan}`;
-  a.tabIndex = 0;
+  keyboardLink(a);
   a.addEventListener('click', (e) => {
     e.preventDefault();
     e.stopPropagation();

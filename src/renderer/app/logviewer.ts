@@ -1,5 +1,6 @@
 // The log viewer, in the tool window: the log files by network on the left, the end of
-// the open file on the right, filtered as one types, and a search of all logs on Enter.
+// the open file on the right, filtered as one types, and a search of all logs on Enter
+// whose hits open their file.
 import { call } from '../../bridge/index.js';
 import type { LogFolder, LogHit } from '../../shared/bridge.js';
 import { openTool } from './dialogs.js';
@@ -60,9 +61,18 @@ interface Viewer {
   /** The open file's text and "folder / file"; null while none is open. */
   open: string | null;
   name: string;
+  /** The file buttons by folder, "/" and file name. */
+  buttons: Map<string, HTMLElement>;
 }
 
 /** Shows `text` in the text area: all of it at its end, or the matching lines highlighted. */
+/** `line` with every occurrence of `q` marked, as nodes. */
+function marked(line: string, q: string): Node[] {
+  return highlightParts(line, q).map((p) =>
+    p.hit ? h('mark', '', p.text) : document.createTextNode(p.text),
+  );
+}
+
 function showText(v: Viewer, text: string, filter: string, info?: string): void {
   if (!filter) {
     v.text.textContent = text;
@@ -74,7 +84,7 @@ function showText(v: Viewer, text: string, filter: string, info?: string): void 
   const frag = document.createDocumentFragment();
   lines.forEach((line, i) => {
     if (i > 0) frag.append('\n');
-    for (const p of highlightParts(line, filter)) frag.append(p.hit ? h('mark', '', p.text) : p.text);
+    frag.append(...marked(line, filter));
   });
   v.text.replaceChildren(frag);
   v.text.scrollTop = v.text.scrollHeight;
@@ -102,6 +112,27 @@ function refilter(v: Viewer): void {
   showText(v, v.open, filter, filter ? undefined : v.name);
 }
 
+/** One search hit: its line, marked; a click or Enter opens its file, still filtered. */
+function hitRow(v: Viewer, hit: LogHit, q: string): HTMLElement {
+  const row = h('span', 'log-hit');
+  row.tabIndex = 0;
+  row.setAttribute('role', 'button');
+  row.title = `Open ${hit.network} / ${hit.file.replace(/\.log$/, '')}`;
+  row.append(...marked(hitLine(hit), q));
+  const jump = (): void => {
+    // A file that came after the listing opens all the same, with no button lit.
+    const button = v.buttons.get(`${hit.network}/${hit.file}`) ?? h('button');
+    void openFile(v, button, hit.network, hit.file);
+  };
+  row.addEventListener('click', jump);
+  row.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    jump();
+  });
+  return row;
+}
+
 async function search(v: Viewer, q: string): Promise<void> {
   v.info.textContent = 'Searching...';
   v.open = null;
@@ -114,7 +145,14 @@ async function search(v: Viewer, q: string): Promise<void> {
   }
   if (!Array.isArray(hits)) hits = [];
   if (v.field.value.trim() !== q) return;
-  showText(v, hits.map(hitLine).join('\n'), q, searchInfo(hits.length));
+  const frag = document.createDocumentFragment();
+  hits.forEach((hit, i) => {
+    if (i > 0) frag.append('\n');
+    frag.append(hitRow(v, hit, q));
+  });
+  v.text.replaceChildren(frag);
+  v.text.scrollTop = v.text.scrollHeight;
+  v.info.textContent = searchInfo(hits.length);
 }
 
 function fileList(v: Viewer, folders: LogFolder[]): HTMLElement[] {
@@ -127,6 +165,7 @@ function fileList(v: Viewer, folders: LogFolder[]): HTMLElement[] {
       b.type = 'button';
       b.title = sizeLabel(file.size);
       b.addEventListener('click', () => void openFile(v, b, folder.network, file.name));
+      v.buttons.set(`${folder.network}/${file.name}`, b);
       out.push(b);
     }
   }
@@ -153,6 +192,7 @@ export async function openLogViewer(): Promise<void> {
     files: h('nav', 'log-files'),
     open: null,
     name: '',
+    buttons: new Map(),
   };
   v.files.setAttribute('aria-label', 'Log files');
   v.text.tabIndex = 0;

@@ -1,5 +1,5 @@
 // The topic line under the title: the channel topic, "Private chat" or the connection
-// state; a double-click on a channel's topic offers to change it.
+// state; a double-click on a channel's topic (or Enter on it) offers to change it.
 import { input } from './core.js';
 import { ask } from './dialogs.js';
 import { byId } from './dom.js';
@@ -32,15 +32,27 @@ export function drawTopic(w: Win, n: Net): void {
   }
 }
 
+/** Offers to change the current channel's topic; other windows have none to change. */
+function editTopic(): void {
+  const w = cur();
+  if (!w || w.type !== 'channel' || !model.nets.has(w.net)) return;
+  const { net, name, topic } = w;
+  ask(`Topic for ${name} (leave empty to clear)`, topic, (answer) => {
+    const command = topicCommand(name, topic, answer);
+    if (command) input(net, name, command);
+  });
+}
+
 export function setupTopic(): void {
-  byId('topic').addEventListener('dblclick', (e) => {
-    const w = cur();
-    if (!w || w.type !== 'channel' || !model.nets.has(w.net)) return;
+  const el = byId('topic');
+  el.addEventListener('dblclick', (e) => {
     if ((e.target as Element | null)?.closest('.link')) return;
-    const { net, name, topic } = w;
-    ask(`Topic for ${name} (leave empty to clear)`, topic, (answer) => {
-      const command = topicCommand(name, topic, answer);
-      if (command) input(net, name, command);
-    });
+    editTopic();
+  });
+  // From the keyboard: Tab to the topic line, Enter (a link in it takes its own Enter).
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.target !== el) return;
+    e.preventDefault();
+    editTopic();
   });
 }
