@@ -1,8 +1,8 @@
 // Log search against grep over the same files: about 200 MB of generated logs in 400 files.
 // Queries: a word on roughly one line in a thousand, a rare word, a word of common letters
 // that never occurs (the search's slowest ASCII case) and a Cyrillic word (no ASCII to look
-// for, so every chunk is decoded). Prints the times, their ratio and the worst lateness of a
-// 5 ms timer while the search runs.
+// for, so one of its letters is looked for in both cases). Prints the times, their ratio and
+// the worst lateness of a 5 ms timer while the search runs.
 //
 //   npm run bench:logs
 

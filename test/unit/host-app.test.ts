@@ -99,6 +99,26 @@ describe('quitting', () => {
     expect(rig.exits).toEqual([0]);
     expect(existsSync(join(rig.dir, 'settings.json'))).toBe(true);
   });
+
+  it('closes the log files before the process ends', async () => {
+    // No connection to wait for: the exit follows within the turn that wrote the line.
+    rig.core.logger.write('Other', '#chan', {
+      kind: 'msg',
+      nick: 'ann',
+      text: 'last words',
+      time: Date.now(),
+    });
+    const close = vi.spyOn(rig.core.logger, 'close');
+    const exit = rig.platform.exit;
+    let closedAtExit = false;
+    rig.platform.exit = (code) => {
+      closedAtExit = close.mock.calls.length > 0;
+      exit(code);
+    };
+    await quitApp(rig.core);
+    expect(rig.exits).toEqual([0]);
+    expect(closedAtExit).toBe(true);
+  });
 });
 
 describe('the menu', () => {

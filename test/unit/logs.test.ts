@@ -170,6 +170,32 @@ describe('logsSearch', () => {
     }
   });
 
+  it('agrees with lower-casing each line for queries without ASCII', async () => {
+    // Capitals of other planes, a final sigma, a dotted capital I and title-case letters; the
+    // many "д" lines make the search give up looking for its character and read whole chunks.
+    const lines = [
+      'ПРИВЕТ мир',
+      'приве т',
+      'ΟΔΟΣ end',
+      'οδός',
+      'x \u0130\u03a3 y',
+      '\u{10400}\u{10401} deseret',
+      'Stra\u1e9e\u1e9e',
+      '\u01c4\u01c5\u01c6',
+      ...Array.from({ length: 200 }, (_, i) => `да ${i} ДА`),
+    ];
+    put(join(logs, 'net', 'a.log'), lines.join('\n') + '\n');
+    const queries = ['привет', 'мир', 'ος', 'οδος', '\u0307\u03c2', '\u{10428}\u{10429}', 'ßß', 'ǆǆ', 'да'];
+    for (const q of queries) {
+      const expected = lines
+        .filter((l) => l.toLowerCase().includes(q))
+        .slice(0, MAX_SEARCH_HITS)
+        .map((l) => ({ network: 'net', file: 'a.log', line: l }));
+      expect(expected.length, q).toBeGreaterThan(0);
+      expect(await logsSearch(logs, q), q).toEqual(expected);
+    }
+  });
+
   // Hits are cut to 500 code units, less a half surrogate pair at the end.
   const cut = (l: string): string => l.slice(0, MAX_HIT_CHARS).replace(/[\uD800-\uDBFF]$/, '');
 

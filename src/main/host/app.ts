@@ -389,8 +389,8 @@ async function flushQuits(core: Core): Promise<void> {
 
 /**
  * The quit sequence: the quitting flag, one save (which keeps each bouncer's playback
- * position), and every network disconnected with the version string. Answers once the
- * connections have closed, or after a short wait.
+ * position), every network disconnected with the version string, and the log files closed.
+ * Answers once the connections have closed, or after a short wait.
  */
 export async function quitSequence(core: Core): Promise<void> {
   core.quitting = true;
@@ -401,6 +401,9 @@ export async function quitSequence(core: Core): Promise<void> {
   }
   for (const net of core.networks.values()) net.disconnect(core.version);
   await flushQuits(core);
+  // The logger keeps files open until the end of a turn; the lines of the disconnects are
+  // written by now, so close them before the process ends.
+  core.logger.close();
 }
 
 /** Quits the application: the quit sequence, then the end of the process. */

@@ -159,6 +159,11 @@ interface SearchState {
   special: boolean;
   /** The probe byte proved too common in these logs; lower-case whole chunks instead. */
   dense: boolean;
+  /**
+   * For a query without ASCII: the UTF-8 forms of every character that lower-cases to one of
+   * its characters, one of which each matching line holds; empty when no character serves.
+   */
+  variants: Buffer[];
   hits: LogSearchHit[];
   network: string;
   file: string;
@@ -238,6 +243,77 @@ function probeMatches(state: SearchState, raw: Buffer): number[] | null {
   return state.probe.length > 1 ? starts.sort((x, y) => x - y) : starts;
 }
 
+/** Walks sorted match starts: the first at or after `from`, or -1. */
+function nextOf(starts: number[]): (from: number) => number {
+  let i = 0;
+  return (from) => {
+    while (i < starts.length && starts[i]! < from) i++;
+    return i < starts.length ? starts[i]! : -1;
+  };
+}
+
+/** The starts of the query's variant characters in `raw`, in order; null when too common. */
+function variantMatches(state: SearchState, raw: Buffer): number[] | null {
+  if (state.variants.length === 0) return null;
+  const limit = Math.max(64, raw.length >>> 6);
+  const starts: number[] = [];
+  for (const variant of state.variants) {
+    for (let at = raw.indexOf(variant); at !== -1; at = raw.indexOf(variant, at + variant.length)) {
+      if (starts.push(at) > limit) return null;
+    }
+  }
+  return state.variants.length > 1 ? starts.sort((x, y) => x - y) : starts;
+}
+
+interface UpperForms {
+  /** Each character that others lower-case to, with those others. */
+  forms: Map<string, string[]>;
+  /**
+   * Characters that lower-casing can also make from a longer sequence or by context: U+0307
+   * (from U+0130) and the final sigma (from a capital sigma at the end of a word).
+   */
+  unsafe: Set<string>;
+}
+
+let upperForms: Promise<UpperForms> | null = null;
+// Code points looked at per turn while the table is built, so chat keeps flowing meanwhile.
+const FORMS_SLICE = 8192;
+
+/** Built once, on the first search without ASCII; only planes 0 and 1 hold letters with case. */
+function upperFormsOf(): Promise<UpperForms> {
+  upperForms ??= (async () => {
+    const forms = new Map<string, string[]>();
+    const unsafe = new Set(['\u03c2']);
+    for (let cp = 0; cp < 0x20000; cp++) {
+      if (cp % FORMS_SLICE === 0) await new Promise((next) => setImmediate(next));
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const ch = String.fromCodePoint(cp);
+      const lower = ch.toLowerCase();
+      if (lower === ch) continue;
+      if ([...lower].length > 1) for (const part of lower) unsafe.add(part);
+      else forms.set(lower, [...(forms.get(lower) ?? []), ch]);
+    }
+    return { forms, unsafe };
+  })();
+  return upperForms;
+}
+
+/**
+ * The UTF-8 forms of one character of a query without ASCII, in every case that lower-cases
+ * to it: each line whose lower case holds the query holds one of them. Of the characters
+ * that can serve, the one with the fewest forms is taken; none serving answers no forms.
+ */
+async function queryVariants(query: string): Promise<Buffer[]> {
+  const { forms, unsafe } = await upperFormsOf();
+  let best: string[] | null = null;
+  for (const ch of new Set(query)) {
+    if (unsafe.has(ch)) continue;
+    const all = [ch, ...(forms.get(ch) ?? [])];
+    if (!best || all.length < best.length) best = all;
+  }
+  return (best ?? []).map((ch) => Buffer.from(ch));
+}
+
 // The only characters whose lower case holds ASCII: U+0130 (to "i" and U+0307) and the
 // Kelvin sign U+212A (to "k"), as UTF-8.
 const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
@@ -246,23 +322,24 @@ const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
  * Searches the whole lines in `chunk.raw[0, end)`. Lower-casing never turns other characters
  * into ASCII (but for the two above), so a line whose lower case contains the query has the
  * query's ASCII run in its bytes, ASCII letters compared in any case: the bytes are searched
- * for that run and only the lines it occurs in are decoded. Chunks that may hold a match
- * through one of the two characters, and queries without ASCII, are decoded whole.
+ * for that run and only the lines it occurs in are decoded. A query without ASCII is looked
+ * for by one of its characters in every case instead. Chunks that may hold a match through
+ * one of the two characters, and chunks where the looked-for bytes are too common, are
+ * decoded whole.
  */
 function scanChunk(state: SearchState, end: number): boolean {
   const raw = state.chunk.raw.subarray(0, end);
-  if (state.anchor.length === 0 || (state.special && ASCII_LOWERING.some((seq) => raw.includes(seq)))) {
+  if (state.anchor.length === 0) {
+    const starts = state.dense ? null : variantMatches(state, raw);
+    state.dense = starts === null;
+    return starts ? scanMatches(state, raw, nextOf(starts)) : scanText(state, raw.toString('utf8'));
+  }
+  if (state.special && ASCII_LOWERING.some((seq) => raw.includes(seq))) {
     return scanText(state, raw.toString('utf8'));
   }
   const starts = state.dense ? null : probeMatches(state, raw);
   state.dense = starts === null;
-  if (starts) {
-    let i = 0;
-    return scanMatches(state, raw, (from) => {
-      while (i < starts.length && starts[i]! < from) i++;
-      return i < starts.length ? starts[i]! : -1;
-    });
-  }
+  if (starts) return scanMatches(state, raw, nextOf(starts));
   lowerAscii(state.chunk, end);
   const low = state.chunk.low.subarray(0, end);
   return scanMatches(state, raw, (from) => low.indexOf(state.anchor, from));
@@ -382,6 +459,7 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     probe: probe >= 0x61 && probe <= 0x7a ? [probe, probe - 0x20] : [probe],
     special: /[ik]/.test(anchor),
     dense: false,
+    variants: anchor === '' ? await queryVariants(q) : [],
     hits,
     network: '',
     file: '',
