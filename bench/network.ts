@@ -146,6 +146,8 @@ async function main(): Promise<void> {
     const payload = floodPayload(r, marker);
     const done = until(marker);
     const before = events;
+    // The flood's own strings are garbage now; collect them so the timing is the Network's.
+    gc();
     const t = performance.now();
     client!.write(payload);
     await done;

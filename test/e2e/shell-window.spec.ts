@@ -77,6 +77,10 @@ test('the window loads the page, which reaches the bridge with the cookie from t
   expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
 });
 
+test('the window is an app window, without tabs or an address bar', async () => {
+  expect(await window.evaluate("matchMedia('(display-mode: standalone)').matches")).toBe(true);
+});
+
 test('the window is 1200 x 780 and captures as a real PNG', async () => {
   const bounds = await window.bounds();
   expect([bounds.width, bounds.height]).toEqual([1200, 780]);
@@ -155,7 +159,7 @@ function browserRunning(profile: string): boolean {
   }
 }
 
-test('the core opens its window instead of printing an address, and closes it on quit', async () => {
+test('the core opens its window instead of printing an address, keeps it for a second launch, and closes it on quit', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-core-window-'));
   const profile = join(dataDir, 'browser-profile');
   const core = spawnCore(dataDir, { QM_BROWSER: chromium as string, DISPLAY: display?.display });
@@ -164,6 +168,12 @@ test('the core opens its window instead of printing an address, and closes it on
   try {
     await expect.poll(() => existsSync(join(profile, 'Local State')), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => browserRunning(profile)).toBe(true);
+    // A second launch hands over to this one, which shows the window it already has.
+    expect(
+      await exitOf(spawnCore(dataDir, { QM_BROWSER: chromium as string, DISPLAY: display?.display })),
+    ).toBe(0);
+    expect(core.exitCode).toBeNull();
+    expect(browserRunning(profile)).toBe(true);
     core.kill('SIGTERM');
     expect(await exitOf(core)).toBe(0);
     expect(output).not.toContain('Open this address');

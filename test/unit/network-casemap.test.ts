@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { caseMappingFrom, fold, sameName, type CaseMapping } from '../../src/main/irc/casemap.js';
+import { connected } from '../support/fakeConnection.js';
 
 describe('fold', () => {
   const cases: [string, CaseMapping, string][] = [
@@ -32,5 +33,25 @@ describe('fold', () => {
       'rfc1459',
       'rfc1459',
     ]);
+  });
+});
+
+describe('my own nick', () => {
+  it('follows my nick changes and the server case mapping', () => {
+    const h = connected({ nick: 'Ann[x]' });
+    const cases: [feed: string | null, nick: string, mine: boolean][] = [
+      [null, 'ann{X}', true],
+      [null, 'Ann[x]', true],
+      [null, 'bob', false],
+      [':Ann[x]!a@h NICK :Anna|', 'ANNA\\', true],
+      [null, 'Ann[x]', false],
+      [':irc.test 005 Anna| CASEMAPPING=ascii :are supported', 'ANNA|', true],
+      [null, 'ANNA\\', false],
+      [null, '', false],
+    ];
+    for (const [feed, nick, mine] of cases) {
+      if (feed) h.conn.feed(feed);
+      expect([nick, h.net.isMe(nick)]).toEqual([nick, mine]);
+    }
   });
 });

@@ -64,6 +64,12 @@ describe('the dispatcher table', () => {
       users: ['ann', 'carol', '+robert'],
     },
     {
+      name: 'NICK that only changes case',
+      feed: [':bob!b@h NICK :Bob'],
+      lines: [['#a', 'info', 'bob is now known as Bob']],
+      users: ['ann', 'carol', '+Bob'],
+    },
+    {
       name: 'TOPIC',
       feed: [':bob!b@h TOPIC #a :new topic'],
       lines: [['#a', 'info', 'bob changed the topic to: new topic']],

@@ -63,6 +63,11 @@ interface ExceptionDetails {
 }
 
 const CLOSE_GRACE_MS = 5000;
+/**
+ * The empty page the window starts on. Chromium opens `--app=about:blank` as an ordinary
+ * tabbed window with an address bar; a data: page gets the app window.
+ */
+export const BLANK_APP_PAGE = 'data:text/html,<title>Quillmoor</title>';
 
 export type Verdict = 'allow' | 'external' | 'refuse';
 
@@ -103,7 +108,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       profileDir: options.profileDir,
       // The page is loaded only once the pipe has set the window up; the command line
       // carries no secret.
-      startUrl: 'about:blank',
+      startUrl: BLANK_APP_PAGE,
       fakeMedia: options.fakeMedia,
       asRoot: options.asRoot,
       keepPainting: options.keepPainting ?? false,

@@ -26,11 +26,10 @@ export function onPrivmsg(net: Network, m: IrcMessage, fromMe: boolean): void {
   if (text.startsWith(CTCP)) onCtcp(net, m, fromMe, target, text);
   else if (m.command === 'NOTICE') onNotice(net, m, target, text);
   else if (net.isChan(target)) {
-    net.line(target, 'msg', sender, text, {
-      highlight: !fromMe && isHighlight(net, text),
-      ...net.msgExtra(m, fromMe),
-    });
-    maybeNotify(net, sender, target, text, true);
+    const fields = net.msgExtra(m, fromMe);
+    fields.highlight = !fromMe && isHighlight(net, text);
+    net.line(target, 'msg', sender, text, fields);
+    notifyFor(net, sender, target, text, true, fields.highlight);
     net.fireEvent({ event: 'text', nick: sender, chan: target, target, text });
   } else {
     const other = fromMe ? target : sender;
@@ -55,11 +54,10 @@ function onCtcp(net: Network, m: IrcMessage, fromMe: boolean, target: string, te
 
   if (type === 'ACTION') {
     if (!inChannel && !fromMe) net.openQuery(sender);
-    net.line(window, 'action', sender, arg, {
-      highlight: !fromMe && isHighlight(net, arg),
-      ...net.msgExtra(m, fromMe),
-    });
-    maybeNotify(net, sender, window, arg, inChannel);
+    const fields = net.msgExtra(m, fromMe);
+    fields.highlight = !fromMe && isHighlight(net, arg);
+    net.line(window, 'action', sender, arg, fields);
+    notifyFor(net, sender, window, arg, inChannel, inChannel && fields.highlight);
     net.fireEvent({
       event: 'action',
       nick: sender,

@@ -147,6 +147,9 @@ export class Network {
   isOper = false;
   /** The user wants this network connected: cleared by `disconnect`. */
   wanted = false;
+  private meFolded = '';
+  private meFoldedOf: string | undefined;
+  private meFoldedMap: CaseMapping | undefined;
 
   constructor(
     public cfg: NetworkConfig,
@@ -165,7 +168,14 @@ export class Network {
   }
 
   isMe(nick: string): boolean {
-    return nick !== '' && this.fold(nick) === this.fold(this.me);
+    if (nick === '') return false;
+    // Asked for every message: my folded nick is kept until `me` or the mapping changes.
+    if (this.meFoldedOf !== this.me || this.meFoldedMap !== this.casemap) {
+      this.meFoldedOf = this.me;
+      this.meFoldedMap = this.casemap;
+      this.meFolded = this.fold(this.me);
+    }
+    return nick === this.me || this.fold(nick) === this.meFolded;
   }
 
   isChan(name: string): boolean {

@@ -7,8 +7,10 @@ import { Network } from './network.js';
 
 function fireEvent(net: Network, ev: ScriptEvent): void {
   if (net.msgHistory) return;
-  const full: ScriptEvent = { ...ev, me: net.me, network: net.cfg.name ?? '' };
   const rules = net.hooks.getScripts().events;
+  // Most users have no rules: nothing is built for them on every message.
+  if (!rules?.length) return;
+  const full: ScriptEvent = { ...ev, me: net.me, network: net.cfg.name ?? '' };
   const plan = planEvent(rules, full, net.limiter, false, Date.now(), (nick) => net.fold(nick));
   if (!plan) return;
   // Each line is one command from the rule itself: variables were filled in after the
