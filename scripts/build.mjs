@@ -1,7 +1,7 @@
 // Builds the core and the page into dist/: the core as one ES module for Node, the page
 // as qm.js, trivia.js and app.js beside its static files.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, rmSync } from 'node:fs';
 
 const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none' };
 
@@ -34,3 +34,5 @@ await build({
 });
 
 cpSync('src/renderer/static', 'dist/renderer', { recursive: true });
+// The window's icon is the application icon.
+copyFileSync('assets/icon.png', 'dist/renderer/icon.png');

@@ -604,7 +604,23 @@ async function registerAccount(port: number, account: string, password: string):
   }
 }
 
+/**
+ * Starts a fresh network. The free ports are found by binding and releasing them, so another
+ * process may take one before a daemon binds it; a start that fails is tried again on new
+ * ports, twice at most.
+ */
 export async function startIrcEnv(): Promise<IrcEnv> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce();
+    } catch (err) {
+      if (attempt === 3) throw err;
+      console.error(`irc-env: start attempt ${attempt} failed (${(err as Error).message}); trying again`);
+    }
+  }
+}
+
+async function startOnce(): Promise<IrcEnv> {
   const started = performance.now();
   const user = runAs();
   // The daemons' user must reach the folder; a private $TMPDIR of root's would not do.
