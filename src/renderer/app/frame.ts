@@ -10,7 +10,7 @@ import { changed } from './model.js';
 import { renderFriends, renderTree } from './tree.js';
 
 /** The work of one frame, handling and drawing, that the pace aims at: two frames at 60 Hz. */
-const TARGET_FRAME_MS = 20;
+const TARGET_FRAME_MS = 14;
 /** Handling alone never takes longer than this in one frame, whatever the pace says. */
 const BUDGET_MS = 12;
 /** How many events to handle between looks at the clock. */
