@@ -9,7 +9,7 @@ import { beginFrame, endFrame } from './lines.js';
 import { changed } from './model.js';
 import { renderFriends, renderTree } from './tree.js';
 
-/** The work of one frame, handling and drawing, that the pace aims at: two frames at 60 Hz. */
+/** The work of one frame, handling and drawing, that the pace aims at: under one 60 Hz refresh, with room for the estimate to be off. */
 const TARGET_FRAME_MS = 14;
 /** Handling alone never takes longer than this in one frame, whatever the pace says. */
 const BUDGET_MS = 12;
