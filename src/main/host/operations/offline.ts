@@ -1,6 +1,6 @@
 // The operations of the web service, settings sync and self-update. This build has no
 // client for the maker's web service, so each answers as it does when the service cannot
-// be reached: the Parts' error texts, nothing, or an empty list. Checks that need no
+// be reached: their error texts, nothing, or an empty list. Checks that need no
 // service (upload kinds and sizes, sync code shape, recorded uploads) are real.
 import type { ErrorRecord, ServiceAnswer } from '../../../shared/bridge.js';
 import type { SyncStatus } from '../../../shared/events.js';
