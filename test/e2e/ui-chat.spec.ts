@@ -1,90 +1,15 @@
 // The chat page end to end: the real core on a real InspIRCd, a second user on a raw
 // connection, and the page in the system's Chromium.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { nickColor } from '../../src/renderer/app/nickColor.js';
-import { startCore, systemChromium, type CoreRun } from '../support/core.js';
-import { ircEnvAvailable, startIrcEnv, stopIrcEnv, type IrcEnv } from '../support/ircEnv.js';
-import { RawClient } from '../support/rawClient.js';
+import type { CoreRun } from '../support/core.js';
+import { needsChatEnv, send, test, treeRow, unique, type Peer } from './chatFixture.js';
 
-const MISSING = ircEnvAvailable().missing;
-if (MISSING.length && process.env.CI === 'true')
-  throw new Error(`IRC test daemons missing: ${MISSING.join(', ')}`);
-if (MISSING.length)
-  console.warn(`\n*** SKIPPING the chat page tests: IRC daemons missing (${MISSING.join(', ')}) ***\n`);
-
-interface Peer {
-  raw: RawClient;
-  nick: string;
-}
-
-interface Fixtures {
-  core: CoreRun;
-  me: string;
-  alice: Peer;
-  chat: Page;
-}
-
-let serial = 0;
-const unique = (stem: string): string => `${stem}${process.pid % 1000}${++serial}`;
-
-const test = base.extend<Fixtures, { irc: IrcEnv }>({
-  irc: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const env = await startIrcEnv();
-      await use(env);
-      await stopIrcEnv(env);
-    },
-    { scope: 'worker' },
-  ],
-  // eslint-disable-next-line no-empty-pattern
-  me: async ({}, use) => use(unique('quill')),
-  core: async ({ irc, me }, use) => {
-    const core = await startCore({
-      env: { QM_HOME_HOST: irc.host, QM_HOME_PORT: String(irc.inspircdPort), QM_HOME_TLS: '0', QM_NICK: me },
-    });
-    await use(core);
-    await core.stop();
-  },
-  alice: async ({ irc }, use) => {
-    const raw = await RawClient.connect({ host: irc.host, port: irc.inspircdPort, name: 'alice' });
-    const nick = unique('alice');
-    await raw.register(nick);
-    await use({ raw, nick });
-    await raw.quit().catch(() => {});
-  },
-  /** The page, signed in, with the home network connected. */
-  chat: async ({ page, core, me }, use) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    await page.goto(core.address);
-    await expect(page.locator('#tree .net-node .dot.connected')).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('#mynick')).toHaveText(me);
-    await use(page);
-    // Nothing a line carried may ever have run.
-    expect(dialogs).toEqual([]);
-  },
-});
-
-// One IRC network per worker: the tests of this file share it, one after another.
-test.describe.configure({ mode: 'default' });
-test.skip(!systemChromium(), 'Chromium was not found (see the warning above)');
-test.skip(MISSING.length > 0, 'IRC daemons missing (see the warning above)');
-
-/** Types a line into the input bar and sends it. */
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('#input').fill(text);
-  await page.locator('#input').press('Enter');
-}
-
-const treeRow = (page: Page, name: string) => page.locator('#tree .node.child', { hasText: name });
+needsChatEnv();
 
 /** Alice opens a channel with a topic, then the page joins it. */
-async function joinWithAlice(page: Page, alice: Peer, topic: string): Promise<string> {
+async function joinWithTopic(page: Page, alice: Peer, topic: string): Promise<string> {
   const chan = `#${unique('ui')}`;
   alice.raw.send(`JOIN ${chan}`);
   await alice.raw.waitFor((l) => l.command === '366');
@@ -96,7 +21,7 @@ async function joinWithAlice(page: Page, alice: Peer, topic: string): Promise<st
 }
 
 test('joining a channel shows it in the tree with its topic and members', async ({ chat, alice, me }) => {
-  const chan = await joinWithAlice(chat, alice, 'Welcome to \x02the\x02 room, see https://example.org/x');
+  const chan = await joinWithTopic(chat, alice, 'Welcome to \x02the\x02 room, see https://example.org/x');
   await expect(chat.locator('#title')).toHaveText(`${chan} [+nt]`);
   await expect(chat.locator('#title .modes')).toHaveAttribute('title', /\+n {2}no outside messages/);
   await expect(chat.locator('#topic')).toHaveText('Welcome to the room, see https://example.org/x');
@@ -134,7 +59,7 @@ test('a message from another user shows with its colours and a clickable link', 
   });
   await chat.reload();
   await expect(chat.locator('#tree .net-node .dot.connected')).toBeVisible();
-  const chan = await joinWithAlice(chat, alice, 'colours');
+  const chan = await joinWithTopic(chat, alice, 'colours');
   alice.raw.send(
     `PRIVMSG ${chan} :\x0304,12red on blue\x03 and \x02bold\x02, see https://example.org/a_(b). or #other`,
   );
@@ -173,7 +98,7 @@ test('a mention marks the tree row and showing the window clears its unread line
   alice,
   me,
 }) => {
-  const chan = await joinWithAlice(chat, alice, 'mentions');
+  const chan = await joinWithTopic(chat, alice, 'mentions');
   await chat.locator('#tree .net-node').click();
   await expect(chat.locator('#title')).toHaveText('Quillmoor');
   alice.raw.send(`PRIVMSG ${chan} :just chatting`);
@@ -200,7 +125,7 @@ test('a mention marks the tree row and showing the window clears its unread line
 });
 
 test('a narrow window hides the nick list until the list button is pressed', async ({ chat, alice }) => {
-  await joinWithAlice(chat, alice, 'narrow');
+  await joinWithTopic(chat, alice, 'narrow');
   const list = chat.locator('#nicklist');
   await chat.setViewportSize({ width: 1200, height: 800 });
   await expect(list).toBeVisible();
@@ -284,7 +209,7 @@ test('markup in lines, topics and channel names shows as text and runs nothing',
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
   });
   const topic = '<img src=x onerror=alert(1)></style><script>alert(2)</script>';
-  const chan = await joinWithAlice(chat, alice, topic);
+  const chan = await joinWithTopic(chat, alice, topic);
   await expect(chat.locator('#topic')).toHaveText(topic);
   const lines = [
     '<img src=x onerror=alert(3)>',
