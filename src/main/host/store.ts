@@ -28,6 +28,7 @@ import {
 import { KeychainUnavailableError, type KeychainAccess } from '../shell/keychain.js';
 import { homeServer } from './build.js';
 import { isRecord, nickFromLogin, primaryFirst, storedNetworks, text } from './normalize.js';
+import { syncFolder } from '../shell/dataDir.js';
 
 export const SETTINGS_FILE = 'settings.json';
 const ENC = 'enc:';
@@ -291,15 +292,4 @@ function writeWhole(path: string, content: string): void {
     throw err;
   }
   syncFolder(dirname(path));
-}
-
-function syncFolder(dir: string): void {
-  // Windows cannot open a folder for fsync; its rename is flushed by the system.
-  if (process.platform === 'win32') return;
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }

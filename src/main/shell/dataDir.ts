@@ -1,5 +1,5 @@
 // The per-user data folder: settings, logs, the instance lock and the window's browser profile.
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -21,4 +21,16 @@ export function dataDirPath(env: NodeJS.ProcessEnv = process.env, home: string =
 export function ensureDataDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
+}
+
+/** Flushes a folder's entries to disk, so a rename inside it survives a crash or power loss. */
+export function syncFolder(dir: string): void {
+  // Windows cannot open a folder for fsync; its rename is flushed by the system.
+  if (process.platform === 'win32') return;
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

@@ -18,6 +18,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { syncFolder } from './dataDir.js';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -232,15 +233,4 @@ function fileKey(dataDir: string): Buffer {
   }
   syncFolder(dataDir);
   return fresh;
-}
-
-function syncFolder(dir: string): void {
-  // Windows cannot open a folder for fsync; its rename is durable enough there.
-  if (process.platform === 'win32') return;
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
