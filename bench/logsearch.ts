@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MAX_SEARCH_HITS, SEARCH_BUDGET_BYTES, logsSearch } from '../src/main/host/logs.js';
+import { seededRandom } from './seeded.js';
 
 const NETWORKS = 4;
 const FILES_PER_NETWORK = 100;
@@ -20,18 +21,6 @@ const COMMON = 'lantern';
 const RARE = 'quetzal';
 const COMMON_LETTERS = 'tote';
 const CYRILLIC = 'пока';
-
-// mulberry32: a small seeded generator, so every run writes the same logs.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = 'the a to and of is in it you that for on are with this have be at not but what can so all was'
   .split(' ')
@@ -42,7 +31,7 @@ const UNICODE = ['café', 'naïve', 'Привет', '日本語', 'straße', '\u{
 const NICKS = ['ann', 'Bob', 'carol_', 'Dave|away', 'eve', 'FRANK', 'grace^', 'heidi'];
 
 function generate(dir: string): number {
-  const rnd = random(20240305);
+  const rnd = seededRandom(20240305);
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!;
   let total = 0;
   for (let n = 0; n < NETWORKS; n++) {

@@ -7,6 +7,7 @@
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { escapeTag, parse } from '../src/main/irc/ircparse.js';
+import { seededRandom } from './seeded.js';
 
 const require = createRequire(import.meta.url);
 const KNOWN_TAGS = ['time', 'msgid', 'account', 'batch', '+qm'];
@@ -46,20 +47,8 @@ const parsers: Parser[] = [
   { name: 'irc-message', run: (l) => fold(ircMessageParse(l)) },
 ];
 
-// mulberry32: small, fast and deterministic.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function makeCorpus(count: number): string[] {
-  const r = rng(20240601);
+  const r = seededRandom(20240601);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
   const nicks = Array.from({ length: 400 }, (_, i) => `user${i.toString(36)}${'abcxyz'[i % 6]}`);
   const chans = Array.from({ length: 40 }, (_, i) => `#chan${i}`);

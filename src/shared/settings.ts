@@ -11,8 +11,8 @@ export const SETTINGS_VERSION = 1;
 export type SaslMethod = 'off' | 'plain' | 'external';
 
 /**
- * One configured network. Entries read from an older file may lack fields; every reader
- * applies the defaults of `NETWORK_FIELD_DEFAULTS` (and TLS on) when a field is missing.
+ * One configured network. A fresh entry starts from `NETWORK_FIELD_DEFAULTS`; an entry from
+ * an older file may lack fields, which its readers take as those defaults.
  */
 export interface NetworkConfig {
   id: string;

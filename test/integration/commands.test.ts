@@ -4,9 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ChanInfoEvent, ListEvent, NetUiEvent, PresenceEvent } from '../../src/shared/events.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
-import { Network, type NetworkHooks } from '../../src/main/irc/network/index.js';
-import '../../src/main/irc/network/commands.js';
-import '../../src/main/irc/network/chaninfo.js';
+import { Network } from '../../src/main/irc/network/index.js';
+import { recorder, type Recorder } from '../support/fakeConnection.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { RawClient } from '../support/rawClient.js';
 import { requireIrcEnv } from '../support/requireIrcEnv.js';
@@ -15,39 +14,17 @@ const uniq = () => randomBytes(3).toString('hex');
 const nets: Network[] = [];
 const raws: RawClient[] = [];
 
-interface Live {
+interface Live extends Omit<Recorder, 'hooks'> {
   net: Network;
-  events: NetUiEvent[];
-  until<E extends NetUiEvent>(match: (e: NetUiEvent) => e is E, what: string, ms?: number): Promise<E>;
 }
 
 function live(env: IrcEnv, nick: string, cfg: Partial<NetworkConfig> = {}): Live {
-  const events: NetUiEvent[] = [];
-  const hooks: NetworkHooks = {
-    ui: (e) => events.push(e),
-    log: () => {},
-    notify: () => {},
-    getScripts: () => ({ aliases: {}, events: [] }),
-    getProfile: () => null,
-    autoReply: () => false,
-    version: 'Quillmoor IRC Client test',
-  };
+  const { hooks, events, until } = recorder(nick);
   const net = new Network(
     { id: nick, name: nick, host: env.host, port: env.inspircdPort, tls: false, nick, autojoin: [], ...cfg },
     hooks,
   );
   nets.push(net);
-  const until = <E extends NetUiEvent>(match: (e: NetUiEvent) => e is E, what: string, ms = 15_000) =>
-    new Promise<E>((resolve, reject) => {
-      const started = Date.now();
-      const look = () => {
-        const hit = events.find(match);
-        if (hit) resolve(hit);
-        else if (Date.now() - started > ms) reject(new Error(`${nick}: no ${what} within ${ms} ms`));
-        else setTimeout(look, 20);
-      };
-      look();
-    });
   return { net, events, until };
 }
 

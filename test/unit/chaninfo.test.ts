@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NetUiEvent } from '../../src/shared/events.js';
 import { CHANINFO_TIMEOUT_MS, maskEntry, NOTIFY_QUIET_MS } from '../../src/main/irc/network/chaninfo.js';
-import '../../src/main/irc/network/commands.js';
 import { connected, harness, type Harness } from '../support/fakeConnection.js';
 
 beforeEach(() => {

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { NetUiEvent } from '../../src/shared/events.js';
 import { HELP_LINES } from '../../src/main/irc/network/commands.js';
-import '../../src/main/irc/network/chaninfo.js';
 import { connected, harness, type Harness } from '../support/fakeConnection.js';
 
 const A = '\x01';

@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
+import { DEFAULT_PORT } from '../../shared/settings.js';
 import { splitLines } from './decode.js';
 import { parse, sanitizeLine } from './ircparse.js';
 import type { Connection, ConnectionEvents, ConnectionOptions, ParsedMessage } from './types.js';
@@ -33,7 +34,6 @@ export const WANTED_CAPS: readonly string[] = [
   'znc.in/playback',
 ];
 
-const DEFAULT_PORT = 6697;
 const DEFAULT_REALNAME = 'Quillmoor IRC client';
 const DEFAULT_QUIT = 'Quillmoor IRC client';
 const KEEPALIVE_MS = 60_000;

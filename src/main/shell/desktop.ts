@@ -1,7 +1,6 @@
-// Desktop services. The browser window gives us no native notifications, idle time, file
-// dialogs or spell-check service, so each stand-in here reports "not available" and callers
-// degrade. (The tray is tray.ts, over D-Bus.) Screen capture uses ImageMagick on X11 when
-// it is installed.
+// Desktop services. The browser window gives us no file dialog, so that stand-in reports
+// "not available" and callers degrade. (Notifications are notify.ts, idle time idle.ts, the
+// tray tray.ts.) Screen capture uses ImageMagick on X11 when it is installed.
 // Opening addresses and folders with the system is real: xdg-open, without a shell.
 import { execFile, spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
@@ -27,15 +26,6 @@ export interface FileDialogRequest {
   filters: { name: string; extensions: string[] }[];
 }
 
-export function showNotification(_request: NotificationRequest): Unavailable {
-  return unavailable;
-}
-
-/** Seconds since the user last touched keyboard or mouse. */
-export function idleSeconds(): Unavailable {
-  return unavailable;
-}
-
 /** Lets the user choose one file; answers its path. */
 export async function chooseFile(_request: FileDialogRequest): Promise<Unavailable> {
   return unavailable;
@@ -57,11 +47,6 @@ export function captureScreens(env: NodeJS.ProcessEnv = process.env): Promise<Bu
       (err, stdout) => done(err || stdout.length === 0 ? unavailable : stdout),
     );
   });
-}
-
-/** The spell-check service's languages and suggestions. */
-export function spellChecker(): Unavailable {
-  return unavailable;
 }
 
 function openWithSystem(target: string): void {

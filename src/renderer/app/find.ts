@@ -68,10 +68,6 @@ export function openFind(): void {
   runFind();
 }
 
-export function isFindOpen(): boolean {
-  return !byId('findbar').classList.contains('hidden');
-}
-
 export function closeFind(): void {
   show(byId('findbar'), false);
   unmark();

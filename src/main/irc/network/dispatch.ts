@@ -14,10 +14,6 @@ export function addHandlers(entries: Record<string, Handler>): void {
   for (const [command, handler] of Object.entries(entries)) table.set(command, handler);
 }
 
-export function handlerFor(command: string): Handler | undefined {
-  return table.get(command);
-}
-
 /** Commands ignored on purpose, so that their numerics are not displayed either. */
 export const ignore: Handler = () => {};
 

@@ -14,7 +14,7 @@ import type {
   NetState,
   NetUiEvent,
 } from '../../../shared/events.js';
-import type { NetworkConfig } from '../../../shared/settings.js';
+import { DEFAULT_PORT, type NetworkConfig } from '../../../shared/settings.js';
 import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../casemap.js';
 import { IrcConnection } from '../irc.js';
 import { isChannel, modeString } from '../ircparse.js';
@@ -76,7 +76,6 @@ export interface ChanInfoRequest {
 export const DEFAULT_PREFIX: PrefixTable = { modes: 'qaohv', chars: '~&@%+' };
 export const DEFAULT_CHANTYPES = '#&';
 export const DEFAULT_CHANMODES: ChanModeClasses = { a: 'beI', b: 'k', c: 'l', d: 'imnpst' };
-export const DEFAULT_PORT = 6697;
 export const DEFAULT_QUIT = 'Quillmoor IRC Client';
 
 /** The server password: the ZNC login "user/network:password" through a bouncer. */
