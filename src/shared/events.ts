@@ -1,6 +1,7 @@
 // The one ordered stream of records from the core to the page. Every kind is named once here,
 // so a kind or field changed on one side of the bridge fails to compile on the other.
 // Records are plain data copied across the bridge: texts, numbers, flags, lists and records.
+import type { CaseMapping } from './casemap.js';
 
 /** Line kinds of the new-line event. */
 export type LineKind = 'msg' | 'action' | 'notice' | 'info' | 'error';
@@ -80,6 +81,8 @@ export interface NetworkSummary {
   channels: ChannelSummary[];
   queries: string[];
   prefixChars: string;
+  /** The server's CASEMAPPING, by which the page folds this network's nicks and channels. */
+  casemapping: CaseMapping;
   notify: { nick: string; online: boolean }[];
 }
 
@@ -89,6 +92,22 @@ export interface SyncStatus {
   ts: number;
   error: string;
 }
+
+/**
+ * What a membership or channel-state line records, for the page to put into words. The
+ * core writes the same facts to the chat log with `describeLine` (lineText.ts).
+ */
+export type LineSub =
+  | { k: 'selfJoin'; chan: string }
+  | { k: 'join'; nick: string; user: string; host: string }
+  | { k: 'part'; nick: string; reason: string }
+  | { k: 'quit'; nick: string; reason: string }
+  | { k: 'kick'; nick: string; by: string; reason: string }
+  | { k: 'nick'; from: string; to: string }
+  | { k: 'topic'; nick: string; topic: string }
+  | { k: 'mode'; nick: string; modes: string };
+
+export type LineSubKind = LineSub['k'];
 
 /** Fields of a chat or status line; the first six are always present from a network. */
 export interface LineFields {
@@ -106,6 +125,8 @@ export interface LineFields {
   qm?: boolean;
   qmx?: MessageExtras;
   editOf?: string;
+  /** Set on membership and channel-state lines; `text` is then the log's wording of it. */
+  sub?: LineSub;
 }
 
 interface NetEvent {
@@ -119,6 +140,7 @@ export interface NetStateEvent extends NetEvent {
   type: 'netState';
   state: NetState;
   nick: string;
+  casemapping: CaseMapping;
 }
 export interface NetNameEvent extends NetEvent {
   type: 'netName';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { caseMappingFrom, fold, sameName, type CaseMapping } from '../../src/main/irc/casemap.js';
+import { caseMappingFrom, fold, sameName, type CaseMapping } from '../../src/shared/casemap.js';
 import { connected } from '../support/fakeConnection.js';
 
 describe('fold', () => {

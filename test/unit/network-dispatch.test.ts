@@ -198,7 +198,9 @@ describe('membership', () => {
     h.reset();
     h.conn.feed(':ann!a@h NICK :anna', ':bob!b@h NICK :bobby');
     expect(h.net.me).toBe('anna');
-    expect(h.of('netState')).toEqual([{ type: 'netState', state: 'connected', nick: 'anna', net: 'test' }]);
+    expect(h.of('netState')).toEqual([
+      { type: 'netState', state: 'connected', nick: 'anna', casemapping: 'rfc1459', net: 'test' },
+    ]);
     expect(h.of('renameWindow')).toEqual([{ type: 'renameWindow', from: 'bob', to: 'bobby', net: 'test' }]);
     expect([...h.net.queries.values()]).toEqual(['bobby']);
   });

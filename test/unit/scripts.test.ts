@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fold } from '../../src/main/irc/casemap.js';
+import { fold } from '../../src/shared/casemap.js';
 import {
   EVENTS,
   RateLimiter,

@@ -27,6 +27,7 @@ function summary(id: string, extra: Partial<NetworkSummary> = {}): NetworkSummar
     channels: [],
     queries: [],
     prefixChars: '~&@%+',
+    casemapping: 'rfc1459',
     notify: [],
     ...extra,
   };

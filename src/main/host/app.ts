@@ -5,6 +5,7 @@ import { arch, release, type } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AboutInfo, AppState, PublicSettings } from '../../shared/bridge.js';
+import { DEFAULT_CASEMAPPING } from '../../shared/casemap.js';
 import type { LineEvent, NetworkSummary, UiEvent } from '../../shared/events.js';
 import { HOME_NETWORK_ID, switchOn, type NetworkConfig, type SettingsRecord } from '../../shared/settings.js';
 import { Network, type ConnectionFactory, type NetworkHooks } from '../irc/network/index.js';
@@ -244,6 +245,7 @@ function summary(entry: NetworkConfig, net: Network | undefined): NetworkSummary
       : [],
     queries: net ? [...net.queries.values()] : [],
     prefixChars: net?.prefix.chars ?? '~&@%+',
+    casemapping: net?.casemap ?? DEFAULT_CASEMAPPING,
     notify: (entry.notify ?? []).map((nick) => ({
       nick,
       online: net ? net.online.has(net.fold(nick)) : false,

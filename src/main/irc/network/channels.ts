@@ -144,7 +144,7 @@ const onNick: Handler = (net, m, fromMe) => {
   if (!to) return;
   if (fromMe) {
     net.me = to;
-    net.emit({ type: 'netState', state: net.state, nick: to });
+    net.emit({ type: 'netState', state: net.state, nick: to, casemapping: net.casemap });
   }
   const fromKey = net.fold(from);
   const toKey = net.fold(to);

@@ -2,7 +2,7 @@
 // away state with its automatic reply, and the outgoing side (`input`, `say`).
 
 import type { LineFields, MessageExtras } from '../../../shared/events.js';
-import type { CaseMapping } from '../casemap.js';
+import type { CaseMapping } from '../../../shared/casemap.js';
 import { buildLine } from '../ircparse.js';
 import { cleanExtra, encode, KeyLimiter, newId, QM_TAG } from '../qmx.js';
 import { expandAlias } from '../scripts.js';

@@ -15,7 +15,7 @@ import type {
   NetUiEvent,
 } from '../../../shared/events.js';
 import { DEFAULT_PORT, type NetworkConfig } from '../../../shared/settings.js';
-import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../casemap.js';
+import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
 import { IrcConnection } from '../irc.js';
 import { isChannel, modeString } from '../ircparse.js';
 import { KeyLimiter, decode, QM_TAG, type QmPayload } from '../qmx.js';
@@ -197,6 +197,8 @@ export class Network {
     this.ignored = new Set([...this.ignored].map((k) => this.fold(k)));
     this.online = new Set([...this.online].map((k) => this.fold(k)));
     this.quietModes = new Set([...this.quietModes].map((k) => this.fold(k)));
+    // The page folds this network's names the same way.
+    this.emit({ type: 'netState', state: this.state, nick: this.me, casemapping: mapping });
   }
 
   // ---- connection life ----
@@ -244,7 +246,7 @@ export class Network {
         `Reconnecting in ${Math.round(delayMs / 1000)}s... (right-click the network > Stop connecting to give up)`,
       );
       this.state = 'reconnecting';
-      this.emit({ type: 'netState', state: 'reconnecting', nick: this.me });
+      this.emit({ type: 'netState', state: 'reconnecting', nick: this.me, casemapping: this.casemap });
     });
     this.status(`Connecting to ${opts.host}:${opts.port}${opts.tls ? ' (TLS)' : ''}...`);
     conn.connect();
@@ -268,7 +270,7 @@ export class Network {
       this.clearMembers();
       this.status('Disconnected.', this.wanted ? 'error' : 'info');
     }
-    this.emit({ type: 'netState', state: status, nick: this.me });
+    this.emit({ type: 'netState', state: status, nick: this.me, casemapping: this.casemap });
   }
 
   /** The per-message context (server time, batch, extras), then the dispatcher. */

@@ -1,6 +1,6 @@
 // Registration, ISUPPORT, batches and the other replies about the connection itself.
 
-import { caseMappingFrom } from '../casemap.js';
+import { caseMappingFrom } from '../../../shared/casemap.js';
 import { parseChanModes, parsePrefix } from '../ircparse.js';
 import { addHandlers, ignore, showNumeric, type Handler } from './dispatch.js';
 import type { Network } from './network.js';
@@ -67,7 +67,7 @@ function sendMonitor(net: Network): void {
 const onWelcome: Handler = (net, m) => {
   if (m.params[0]) net.me = m.params[0];
   net.status(m.params[1] || 'Connected.');
-  net.emit({ type: 'netState', state: 'connected', nick: net.me });
+  net.emit({ type: 'netState', state: 'connected', nick: net.me, casemapping: net.casemap });
   net.connectedAt = Date.now();
   net.awayMsg = undefined;
   net.autoAway = false;
