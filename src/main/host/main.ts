@@ -20,27 +20,23 @@ import { idleSeconds } from '../shell/idle.js';
 import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
-import { startUiServer, type UiServer } from '../shell/server.js';
+import { startUiServer, type UiServer } from '../shell/pageServer.js';
 import { appTrayMenu, createTray, TRAY_TOOLTIP } from '../shell/tray.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
-import {
-  APP_ROOT,
-  applySpellLangs,
-  createCore,
-  ensureNetwork,
-  homeNetwork,
-  quitApp,
-  showWindow,
-  type Core,
-  type Platform,
-} from './app.js';
+import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
 import { SERVICE_BASE } from './build.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
+import type { Platform } from './platform.js';
+import { quitApp } from './quit.js';
+import { ensureNetwork, homeNetwork } from './registry.js';
+import { showWindow } from './showWindow.js';
 import { smokeConfig, startSmoke } from './smoke.js';
+import { applySpellLangs } from './spelling.js';
 import { Store } from './store.js';
+import { APP_ROOT } from './version.js';
 
 const CSP_HOSTS = {
   serviceBase: SERVICE_BASE,
