@@ -8,6 +8,8 @@ import type { UiEvent } from '../../shared/events.js';
 import { attachBridge, type Bridge } from '../shell/bridgeServer.js';
 import { findBrowser } from '../shell/browser.js';
 import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
+import { createBusLink } from '../shell/dbus/busLink.js';
+import { sessionBusAddress } from '../shell/dbus/connection.js';
 import {
   captureScreens,
   chooseFile,
@@ -21,7 +23,7 @@ import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
 import { startUiServer, type UiServer } from '../shell/pageServer.js';
-import { appTrayMenu, createTray, TRAY_TOOLTIP } from '../shell/tray.js';
+import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shell/tray.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
@@ -128,13 +130,16 @@ async function start(): Promise<void> {
   if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
   const ui = await startUiServer({ root: join(APP_ROOT, 'dist', 'renderer'), hosts: CSP_HOSTS });
-  const desktopNotifier = createDesktopNotifier();
+  const busAddress = sessionBusAddress();
+  // Notifications and the idle time share one session bus connection; the tray has its own.
+  const sessionBus = busAddress ? createBusLink(busAddress) : null;
+  const desktopNotifier = createDesktopNotifier(sessionBus);
   let windowFocused = false;
 
   const shutdown = (code: number): void => {
     void (async () => {
       await late.core?.window?.close().catch(() => {});
-      if ('close' in desktopNotifier) desktopNotifier.close();
+      await sessionBus?.close();
       await late.bridge?.close();
       await ui.close();
       await lock.release();
@@ -207,7 +212,8 @@ async function start(): Promise<void> {
       },
     }),
     onClick: () => void showWindow(theCore),
-    iconPath: join(APP_ROOT, 'assets', 'icon.png'),
+    pixmapPath: join(APP_ROOT, 'dist', 'main', TRAY_PIXMAP_FILE),
+    busAddress,
   });
   if ('busName' in tray) {
     theCore.tray = tray;
@@ -226,7 +232,7 @@ async function start(): Promise<void> {
 
   if (smoke) startSmoke(theCore, smoke, startedAt);
   startAutoAway({
-    idleSeconds,
+    idleSeconds: () => idleSeconds({ bus: sessionBus, pathVar: process.env.PATH }),
     networks: () => theCore.networks.values(),
     options: () => store.data.options,
   });
