@@ -1,20 +1,17 @@
 // A private dbus-daemon for the tests of our D-Bus client, the tray, notifications and idle
 // time: a session-type bus on a unix socket and an abstract one, in a temp folder.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbusConnection } from '../../src/main/shell/dbus/connection.js';
+import { findOnPath } from '../../src/main/shell/programs.js';
 import { isCi } from './ircEnv.js';
-
-function installed(program: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
-}
 
 /** Whether a program is there; missing ones fail the run in CI and skip loudly elsewhere. */
 export function need(program: string, debianPackage: string, what = 'its'): boolean {
-  if (installed(program)) return true;
+  if (findOnPath(program, process.env.PATH)) return true;
   const message = `${program} missing (Debian package ${debianPackage})`;
   if (isCi()) throw new Error(message);
   console.warn(`\n!!!!!!!! ${message}: ${what} tests are SKIPPED !!!!!!!!\n`);
