@@ -138,40 +138,37 @@ describe.runIf(haveDaemon)('notifications through the notification service', () 
 
 describe.runIf(haveDaemon)('idle time', () => {
   const answers: { mutter: bigint | null; screensaver: number | null } = { mutter: null, screensaver: null };
-  const refuse = () => new DbusError('org.freedesktop.DBus.Error.Failed', 'no idle time here');
   let bin = '';
+
+  /** An idle-time service whose one method answers `answers[key]`, or fails while that is null. */
+  const idleService = (name: string, path: string, member: string, out: string, key: keyof typeof answers) =>
+    service(name, path, name, {
+      [member]: {
+        in: '',
+        out,
+        handle: () => {
+          const value = answers[key];
+          if (value === null) throw new DbusError('org.freedesktop.DBus.Error.Failed', 'no idle time here');
+          return [value];
+        },
+      },
+    });
 
   beforeAll(async () => {
     bin = mkdtempSync(join(tmpdir(), 'qm-idle-'));
-    await service(
+    await idleService(
       'org.gnome.Mutter.IdleMonitor',
       '/org/gnome/Mutter/IdleMonitor/Core',
-      'org.gnome.Mutter.IdleMonitor',
-      {
-        GetIdletime: {
-          in: '',
-          out: 't',
-          handle: () => {
-            if (answers.mutter === null) throw refuse();
-            return [answers.mutter];
-          },
-        },
-      },
+      'GetIdletime',
+      't',
+      'mutter',
     );
-    await service(
+    await idleService(
       'org.freedesktop.ScreenSaver',
       '/org/freedesktop/ScreenSaver',
-      'org.freedesktop.ScreenSaver',
-      {
-        GetSessionIdleTime: {
-          in: '',
-          out: 'u',
-          handle: () => {
-            if (answers.screensaver === null) throw refuse();
-            return [answers.screensaver];
-          },
-        },
-      },
+      'GetSessionIdleTime',
+      'u',
+      'screensaver',
     );
   });
   afterAll(() => rmSync(bin, { recursive: true, force: true }));
