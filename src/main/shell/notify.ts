@@ -41,7 +41,7 @@ export function createDesktopNotifier(bus: BusLink | null): DesktopNotifier | Un
   if (!bus) return { error: NOT_AVAILABLE };
   const clicks = new Map<number, () => void>();
   // The connection whose signals we watch; a new connection is subscribed afresh.
-  let watched: DbusConnection | null = null;
+  let watching: { conn: DbusConnection; ready: Promise<void> } | null = null;
 
   // Any peer on the bus may send a signal with the service's interface; only the owner of
   // the service's name is believed.
@@ -65,15 +65,23 @@ export function createDesktopNotifier(bus: BusLink | null): DesktopNotifier | Un
     if (msg.member === 'ActionInvoked') click();
   };
 
-  const watch = async (conn: DbusConnection): Promise<void> => {
-    if (watched === conn) return;
-    watched = conn;
+  const subscribe = async (conn: DbusConnection): Promise<void> => {
     for (const member of ['ActionInvoked', 'NotificationClosed']) {
       await conn.subscribe(
         { path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_NAME, member },
         (msg) => void onSignal(conn, msg),
       );
     }
+  };
+  // Every notification waits for the subscriptions of its connection; a failed one is tried
+  // again by the next notification.
+  const watch = (conn: DbusConnection): Promise<void> => {
+    if (watching?.conn !== conn) watching = { conn, ready: subscribe(conn) };
+    const current = watching;
+    return current.ready.catch((err: unknown) => {
+      if (watching === current) watching = null;
+      throw err;
+    });
   };
 
   return {
