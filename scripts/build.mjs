@@ -1,7 +1,13 @@
-// Builds the core and the page into dist/: the core as one ES module for Node, the page
-// as qm.js, trivia.js and app.js beside its static files.
+// Builds the core and the page into dist/: the core as one ES module for Node with the tray
+// icon's pixels beside it, the page as qm.js, trivia.js and app.js beside its static files.
 import { build } from 'esbuild';
-import { copyFileSync, cpSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { argbPixmap, decodePng } from './trayIcon.mjs';
+
+// The tray's side in pixels and its pixmap file (TRAY_ICON_SIZE and TRAY_PIXMAP_FILE in
+// src/main/shell/tray.ts).
+const TRAY_ICON_SIZE = 16;
+const TRAY_PIXMAP = 'dist/main/tray-icon.argb';
 
 const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none' };
 
@@ -18,6 +24,7 @@ await build({
   target: 'node20',
   packages: 'external',
 });
+writeFileSync(TRAY_PIXMAP, argbPixmap(decodePng(readFileSync('assets/icon.png')), TRAY_ICON_SIZE));
 
 await build({
   ...watchless,

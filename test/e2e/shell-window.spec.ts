@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppState } from '../../src/shared/bridge.js';
 import { attachBridge } from '../../src/main/shell/bridgeServer.js';
-import { startUiServer, type UiServer } from '../../src/main/shell/server.js';
+import { startUiServer, type UiServer } from '../../src/main/shell/pageServer.js';
 import { openMainWindow, type MainWindow } from '../../src/main/shell/window.js';
 import {
   exitOf,

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { ChanInfoEvent, ListEvent, NetUiEvent, PresenceEvent } from '../../src/shared/events.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 import { Network } from '../../src/main/irc/network/index.js';
+import { disconnectAll } from '../support/disconnect.js';
 import { recorder, type Recorder } from '../support/fakeConnection.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { RawClient } from '../support/rawClient.js';
@@ -46,9 +47,7 @@ async function rawUser(env: IrcEnv, nick: string, chan?: string): Promise<RawCli
 }
 
 afterEach(async () => {
-  for (const net of nets.splice(0)) net.disconnect('done');
-  await Promise.all(raws.splice(0).map((c) => c.close()));
-  await new Promise((r) => setTimeout(r, 900));
+  await Promise.all([disconnectAll(nets.splice(0)), ...raws.splice(0).map((c) => c.close())]);
 });
 
 describe('commands on InspIRCd', () => {

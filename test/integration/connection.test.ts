@@ -8,6 +8,7 @@ import type {
   ParsedMessage,
   SaslOutcome,
 } from '../../src/main/irc/types.js';
+import { connectionOptions } from '../support/connectionOptions.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { requireIrcEnv } from '../support/requireIrcEnv.js';
 
@@ -24,22 +25,16 @@ afterEach(() => {
 });
 
 function connection(env: IrcEnv, over: Partial<ConnectionOptions>): IrcConnection {
-  const conn = new IrcConnection({
-    host: env.host,
-    port: env.inspircdTlsPort,
-    tls: true,
-    rejectUnauthorized: false,
-    nick: `c${uniq()}`,
-    altNick: '',
-    username: '',
-    realname: '',
-    password: '',
-    clientCert: '',
-    sasl: 'off',
-    saslAccount: '',
-    saslPassword: '',
-    ...over,
-  });
+  const conn = new IrcConnection(
+    connectionOptions({
+      host: env.host,
+      port: env.inspircdTlsPort,
+      tls: true,
+      rejectUnauthorized: false,
+      nick: `c${uniq()}`,
+      ...over,
+    }),
+  );
   const errors: Error[] = [];
   conn.on('error', (e) => errors.push(e));
   open.push(conn);

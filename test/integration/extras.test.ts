@@ -9,6 +9,7 @@ import type { NetworkConfig, Profile } from '../../src/shared/settings.js';
 import { IrcConnection } from '../../src/main/irc/irc.js';
 import { QM_TAG } from '../../src/main/irc/qmx.js';
 import { Network } from '../../src/main/irc/network/index.js';
+import { disconnectAll } from '../support/disconnect.js';
 import { recorder, type Recorder } from '../support/fakeConnection.js';
 import { startIrcEnv, stopIrcEnv, type IrcEnv } from '../support/ircEnv.js';
 import { RawClient, escapeTagValue } from '../support/rawClient.js';
@@ -80,9 +81,7 @@ const isLine =
 const extrasOf = (l: Live, t: string, nick?: string) => l.events.filter(isExtras(t, nick));
 
 afterEach(async () => {
-  for (const net of openNets.splice(0)) net.disconnect('done');
-  await Promise.all(openClients.splice(0).map((c) => c.close()));
-  await new Promise((r) => setTimeout(r, 900));
+  await Promise.all([disconnectAll(openNets.splice(0)), ...openClients.splice(0).map((c) => c.close())]);
 });
 
 describe('on InspIRCd with message-tags', () => {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import type { LineEvent, NamesEvent, NetUiEvent } from '../../src/shared/events.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 import { Network } from '../../src/main/irc/network/index.js';
+import { disconnectAll } from '../support/disconnect.js';
 import { recorder, type Recorder } from '../support/fakeConnection.js';
 import { killInspircd, startInspircd, startIrcEnv, stopIrcEnv, type IrcEnv } from '../support/ircEnv.js';
 import { RawClient } from '../support/rawClient.js';
@@ -33,10 +34,7 @@ function ownEnv(): Promise<IrcEnv> {
   return privateEnv;
 }
 
-afterEach(async () => {
-  for (const n of open.splice(0)) n.disconnect('done');
-  await new Promise((r) => setTimeout(r, 900));
-});
+afterEach(() => disconnectAll(open.splice(0)));
 afterAll(async () => {
   if (privateEnv) await stopIrcEnv(await privateEnv, { keep: keepEnv });
 });

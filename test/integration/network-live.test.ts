@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { LineEvent, NamesEvent, NetUiEvent } from '../../src/shared/events.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 import { Network } from '../../src/main/irc/network/index.js';
+import { disconnectAll } from '../support/disconnect.js';
 import { recorder, type Recorder } from '../support/fakeConnection.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { requireIrcEnv } from '../support/requireIrcEnv.js';
@@ -43,10 +44,7 @@ async function joined(l: Live, chan: string, nicks: string[]): Promise<void> {
   );
 }
 
-afterEach(async () => {
-  for (const net of open.splice(0)) net.disconnect('done');
-  await new Promise((r) => setTimeout(r, 900));
-});
+afterEach(() => disconnectAll(open.splice(0)));
 
 describe('two networks on InspIRCd', () => {
   test('exchange channel messages, actions, notices and private messages', async (ctx) => {

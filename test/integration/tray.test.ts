@@ -1,92 +1,43 @@
 // The tray against a private dbus-daemon: a fake StatusNotifierWatcher built on our own
 // client takes the item's registration, and the item and its menu are read back through
 // the bus, with gdbus as a second, independent client.
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DbusConnection, DbusError, parseBusAddress } from '../../src/main/shell/dbus/connection.js';
 import type { DbusValue, Variant } from '../../src/main/shell/dbus/wire.js';
 import {
   appTrayMenu,
-  argbPixmap,
   createTray,
-  decodePng,
   ITEM_PATH,
   MENU_PATH,
   TRAY_TOOLTIP,
   WATCHER_NAME,
   WATCHER_PATH,
+  TRAY_PIXMAP_FILE,
   type Tray,
 } from '../../src/main/shell/tray.js';
-import { isCi } from '../support/ircEnv.js';
+import { argbPixmap, decodePng } from '../../scripts/trayIcon.mjs';
+import { need, startPrivateBus, type PrivateBus } from '../support/privateBus.js';
 
-const ICON = join(import.meta.dirname, '..', '..', 'assets', 'icon.png');
+const ROOT = join(import.meta.dirname, '..', '..');
+const ICON = join(ROOT, 'assets', 'icon.png');
+// Written by the build (npm run test:integration builds first).
+const PIXMAP = join(ROOT, 'dist', 'main', TRAY_PIXMAP_FILE);
 const ITEM = 'org.kde.StatusNotifierItem';
 const MENU = 'com.canonical.dbusmenu';
 const PROPS = 'org.freedesktop.DBus.Properties';
 
-function installed(program: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
-}
-
-/** Missing programs fail the run in CI and skip loudly elsewhere. */
-function need(program: string, debianPackage: string): boolean {
-  if (installed(program)) return true;
-  const message = `${program} missing (Debian package ${debianPackage})`;
-  if (isCi()) throw new Error(message);
-  console.warn(`\n!!!!!!!! ${message}: its tray tests are SKIPPED !!!!!!!!\n`);
-  return false;
-}
-
 const haveDaemon = need('dbus-daemon', 'dbus');
 const haveGdbus = haveDaemon && need('gdbus', 'libglib2.0-bin');
 
+let bus: PrivateBus | undefined;
 let dir = '';
-let daemon: ChildProcess | undefined;
 let address = '';
-const opened: DbusConnection[] = [];
 
-async function startBus(): Promise<string> {
-  dir = mkdtempSync(join(tmpdir(), 'qm-dbus-'));
-  const config = join(dir, 'bus.conf');
-  writeFileSync(
-    config,
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:path=${join(dir, 'bus')}</listen>
-  <listen>unix:abstract=/tmp/qm-test-${randomBytes(6).toString('hex')}</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-  );
-  daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--print-address', '--nofork'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const out = daemon.stdout as NodeJS.ReadableStream;
-  return new Promise((resolve, reject) => {
-    let text = '';
-    out.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    daemon?.once('exit', (code) => reject(new Error(`dbus-daemon ended (${code})`)));
-  });
-}
-
-async function client(): Promise<DbusConnection> {
-  const bus = await DbusConnection.open(address);
-  opened.push(bus);
-  return bus;
+function client(): Promise<DbusConnection> {
+  return (bus as PrivateBus).client();
 }
 
 interface FakeWatcher {
@@ -135,13 +86,13 @@ function gdbus(args: string[], values: string[] = []): Promise<string> {
 }
 
 beforeAll(async () => {
-  if (haveDaemon) address = await startBus();
+  if (!haveDaemon) return;
+  bus = await startPrivateBus();
+  ({ dir, address } = bus);
 });
 
 afterAll(async () => {
-  await Promise.all(opened.map((bus) => bus.close()));
-  daemon?.kill();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await bus?.stop();
 });
 
 describe.runIf(haveDaemon)('D-Bus client on a private bus', () => {
@@ -162,10 +113,10 @@ describe.runIf(haveDaemon)('D-Bus client on a private bus', () => {
       const bus = await DbusConnection.open(entry).catch(() => null);
       expect(bus !== null, entry).toBe(works);
       if (!bus) continue;
-      opened.push(bus);
       expect(bus.uniqueName).toMatch(/^:1\.\d+$/);
       const [names] = await bus.callBus('ListNames');
       expect(names).toContain(bus.uniqueName);
+      await bus.close();
     }
   });
 
@@ -242,7 +193,7 @@ describe.runIf(haveDaemon)('tray icon on a desktop with a StatusNotifierWatcher'
       tooltip: TRAY_TOOLTIP,
       menu: appTrayMenu({ show: () => clicks.show++, quit: () => clicks.quit++ }),
       onClick: () => clicks.icon++,
-      iconPath: ICON,
+      pixmapPath: PIXMAP,
       busAddress: address,
     });
     if (!('busName' in made)) throw new Error(`no tray: ${made.error}`);
@@ -271,6 +222,7 @@ describe.runIf(haveDaemon)('tray icon on a desktop with a StatusNotifierWatcher'
     expect(props.get('Menu')).toBe(MENU_PATH);
     const [[width, height, pixels]] = props.get('IconPixmap') as [number, number, Buffer][];
     expect([width, height, (pixels as Buffer).length]).toEqual([16, 16, 16 * 16 * 4]);
+    expect(pixels).toEqual(readFileSync(PIXMAP));
     expect(pixels).toEqual(argbPixmap(decodePng(readFileSync(ICON)), 16));
     // The rounded corner is clear, the middle opaque.
     expect([pixels?.[0], pixels?.[(8 * 16 + 8) * 4]]).toEqual([0, 255]);
@@ -340,8 +292,14 @@ describe.runIf(haveDaemon)('tray icon on a desktop with a StatusNotifierWatcher'
 });
 
 describe.runIf(haveDaemon)('tray icon where it cannot be made', () => {
-  it('is "not available" without a watcher, a bus or a readable icon', async () => {
-    const base = { tooltip: TRAY_TOOLTIP, menu: [], onClick: () => {}, iconPath: ICON, busAddress: address };
+  it('is "not available" without a watcher, a bus or a readable pixmap', async () => {
+    const base = {
+      tooltip: TRAY_TOOLTIP,
+      menu: [],
+      onClick: () => {},
+      pixmapPath: PIXMAP,
+      busAddress: address,
+    };
     const probe = await client();
     await vi.waitFor(async () =>
       expect(await probe.callBus('NameHasOwner', 's', [WATCHER_NAME])).toEqual([false]),
@@ -350,8 +308,9 @@ describe.runIf(haveDaemon)('tray icon where it cannot be made', () => {
       base,
       { ...base, busAddress: null },
       { ...base, busAddress: `unix:path=${join(dir, 'no-such-socket')}` },
-      { ...base, iconPath: join(dir, 'missing.png') },
-      { ...base, iconPath: join(dir, 'bus.conf') },
+      { ...base, pixmapPath: join(dir, 'missing.argb') },
+      { ...base, pixmapPath: join(dir, 'bus.conf') },
+      { ...base, pixmapPath: ICON },
     ];
     for (const options of cases) expect(await createTray(options)).toEqual({ error: 'not available' });
   });

@@ -1,11 +1,12 @@
 // Starts the real core (dist/main/main.js, built by `npm run build`) as a child process in a
 // temporary data folder, and finds the tools the page and window tests need. Under CI a
 // missing tool fails the run; elsewhere the tests that need it skip with a loud message.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
+import { findOnPath } from '../../src/main/shell/programs.js';
 
 export const CORE_ENTRY = resolve('dist/main/main.js');
 const ADDRESS_LINE = /Open this address in a browser: (http:\/\/127\.0\.0\.1:(\d+)\/\S*)/;
@@ -19,19 +20,11 @@ export function missingTool(what: string): string {
   return message;
 }
 
-function which(name: string): string | null {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 /** The system's Chromium: QM_BROWSER when set, else `chromium` on PATH. */
 export function systemChromium(): string | null {
   const named = process.env.QM_BROWSER;
-  if (named) return existsSync(named) ? named : which(named);
-  return which('chromium');
+  if (named) return existsSync(named) ? named : findOnPath(named, process.env.PATH);
+  return findOnPath('chromium', process.env.PATH);
 }
 
 export interface CoreRun {
@@ -136,7 +129,7 @@ export interface Display {
 /** The X display to draw on: the running one, or a fresh Xvfb; null when there is neither. */
 export async function startDisplay(): Promise<Display | null> {
   if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: async () => {} };
-  const xvfb = which('Xvfb');
+  const xvfb = findOnPath('Xvfb', process.env.PATH);
   if (!xvfb) return null;
   // -displayfd: Xvfb picks a free display and writes its number to fd 3 once ready.
   const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {

@@ -4,16 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  aboutInfo,
-  chooseSpellLangs,
-  netList,
-  quitApp,
-  readBuildRecord,
-  versionString,
-} from '../../src/main/host/app.js';
-import { appMenu } from '../../src/main/host/menu.js';
+import { aboutInfo, netList } from '../../src/main/host/appState.js';
+import { appMenu } from '../../src/main/host/coreMenu.js';
+import { quitApp } from '../../src/main/host/quit.js';
 import { capture, probeText, smokeConfig, startSmoke, typeLines } from '../../src/main/host/smoke.js';
+import { chooseSpellLangs } from '../../src/main/host/spelling.js';
+import { readBuildRecord, versionString } from '../../src/main/host/version.js';
 import type { MainWindow } from '../../src/main/shell/window.js';
 import { startRig, type Rig } from '../support/hostRig.js';
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IrcConnection, saslPlainPieces, userName, WANTED_CAPS } from '../../src/main/irc/irc.js';
 import type { ConnectionEvents, ConnectionOptions } from '../../src/main/irc/types.js';
+import { connectionOptions } from '../support/connectionOptions.js';
 import {
   makeSelfSignedCert,
   startFakeServer,
@@ -56,21 +57,7 @@ function next<K extends keyof ConnectionEvents>(
 }
 
 function makeConn(port: number, over: Partial<ConnectionOptions> = {}): IrcConnection {
-  const conn = new IrcConnection({
-    host: '127.0.0.1',
-    port,
-    tls: false,
-    nick: 'ann',
-    altNick: '',
-    username: '',
-    realname: '',
-    password: '',
-    clientCert: '',
-    sasl: 'off',
-    saslAccount: '',
-    saslPassword: '',
-    ...over,
-  });
+  const conn = new IrcConnection(connectionOptions({ port, ...over }));
   conn.on('error', () => {});
   cleanups.push(() => {
     conn.removeAllListeners();

@@ -21,7 +21,8 @@ import {
   type DbusMessage,
 } from '../../src/main/shell/dbus/message.js';
 import { marshal, splitSignature, unmarshal, type DbusValue } from '../../src/main/shell/dbus/wire.js';
-import { appTrayMenu, argbPixmap, decodePng, menuLayout, menuNodes } from '../../src/main/shell/tray.js';
+import { appTrayMenu, menuLayout, menuNodes } from '../../src/main/shell/tray.js';
+import { argbPixmap, decodePng } from '../../scripts/trayIcon.mjs';
 
 const hex = (text: string): Buffer => Buffer.from(text.replace(/\s+/g, ''), 'hex');
 
@@ -350,7 +351,7 @@ function encodePng(
   ]);
 }
 
-describe('tray icon pixels', () => {
+describe('tray icon pixels, made by the build', () => {
   it('decodes RGBA and RGB PNGs through every row filter', () => {
     const [width, height] = [3, 5];
     const rgba = Array.from({ length: width * height * 4 }, (_v, i) => (i * 37 + 11) % 256);

@@ -8,6 +8,8 @@ import type { UiEvent } from '../../shared/events.js';
 import { attachBridge, type Bridge } from '../shell/bridgeServer.js';
 import { findBrowser } from '../shell/browser.js';
 import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
+import { createBusLink } from '../shell/dbus/busLink.js';
+import { sessionBusAddress } from '../shell/dbus/connection.js';
 import {
   captureScreens,
   chooseFile,
@@ -20,27 +22,23 @@ import { idleSeconds } from '../shell/idle.js';
 import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
-import { startUiServer, type UiServer } from '../shell/server.js';
-import { appTrayMenu, createTray, TRAY_TOOLTIP } from '../shell/tray.js';
+import { startUiServer, type UiServer } from '../shell/pageServer.js';
+import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shell/tray.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
-import {
-  APP_ROOT,
-  applySpellLangs,
-  createCore,
-  ensureNetwork,
-  homeNetwork,
-  quitApp,
-  showWindow,
-  type Core,
-  type Platform,
-} from './app.js';
+import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
 import { SERVICE_BASE } from './build.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
+import type { Platform } from './platform.js';
+import { quitApp } from './quit.js';
+import { ensureNetwork, homeNetwork } from './registry.js';
+import { showWindow } from './showWindow.js';
 import { smokeConfig, startSmoke } from './smoke.js';
+import { applySpellLangs } from './spelling.js';
 import { Store } from './store.js';
+import { APP_ROOT } from './version.js';
 
 const CSP_HOSTS = {
   serviceBase: SERVICE_BASE,
@@ -132,13 +130,16 @@ async function start(): Promise<void> {
   if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
   const ui = await startUiServer({ root: join(APP_ROOT, 'dist', 'renderer'), hosts: CSP_HOSTS });
-  const desktopNotifier = createDesktopNotifier();
+  const busAddress = sessionBusAddress();
+  // Notifications and the idle time share one session bus connection; the tray has its own.
+  const sessionBus = busAddress ? createBusLink(busAddress) : null;
+  const desktopNotifier = createDesktopNotifier(sessionBus);
   let windowFocused = false;
 
   const shutdown = (code: number): void => {
     void (async () => {
       await late.core?.window?.close().catch(() => {});
-      if ('close' in desktopNotifier) desktopNotifier.close();
+      await sessionBus?.close();
       await late.bridge?.close();
       await ui.close();
       await lock.release();
@@ -211,7 +212,8 @@ async function start(): Promise<void> {
       },
     }),
     onClick: () => void showWindow(theCore),
-    iconPath: join(APP_ROOT, 'assets', 'icon.png'),
+    pixmapPath: join(APP_ROOT, 'dist', 'main', TRAY_PIXMAP_FILE),
+    busAddress,
   });
   if ('busName' in tray) {
     theCore.tray = tray;
@@ -230,7 +232,7 @@ async function start(): Promise<void> {
 
   if (smoke) startSmoke(theCore, smoke, startedAt);
   startAutoAway({
-    idleSeconds,
+    idleSeconds: () => idleSeconds({ bus: sessionBus, pathVar: process.env.PATH }),
     networks: () => theCore.networks.values(),
     options: () => store.data.options,
   });

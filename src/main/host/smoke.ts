@@ -2,7 +2,9 @@
 // page, a picture of the main window, then an exit with status 0.
 import { writeFile } from 'node:fs/promises';
 import { HOME_CHANNEL } from '../../shared/settings.js';
-import { homeNetwork, showWindow, type Core } from './app.js';
+import type { Core } from './core.js';
+import { homeNetwork } from './registry.js';
+import { showWindow } from './showWindow.js';
 
 export const SMOKE_QUIT = 'Quillmoor smoke test';
 export const DEFAULT_DELAY_MS = 9000;

@@ -15,7 +15,7 @@ import {
   type OpResult,
 } from '../../shared/bridge.js';
 import type { UiEvent } from '../../shared/events.js';
-import { requestTarget } from './server.js';
+import { requestTarget } from './pageServer.js';
 import type { SessionGate } from './session.js';
 
 /**

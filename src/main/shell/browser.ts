@@ -1,10 +1,9 @@
 // Finding and starting the browser that draws the main window: a Chromium-family browser in
 // app mode, with a profile of its own, driven over its DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createCdp, type Cdp } from './cdp.js';
+import { findOnPath, isExecutableFile } from './programs.js';
 
 export const BROWSER_NAMES = [
   'chromium',
@@ -17,34 +16,16 @@ export const BROWSER_NAMES = [
 
 export const WINDOW_SIZE = { width: 1200, height: 780 } as const;
 
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string, pathVar: string): string | null {
-  for (const dir of pathVar.split(delimiter)) {
-    if (!isAbsolute(dir)) continue;
-    const candidate = join(dir, name);
-    if (isExecutableFile(candidate)) return candidate;
-  }
-  return null;
-}
-
 /**
  * The browser to use: the one named (QM_BROWSER: a path, or a name looked up on PATH) or
  * else the first of the known names found on PATH. A named browser that cannot be found
  * is not replaced by another: null, and the core runs without a window.
  */
 export function findBrowser(named: string | undefined, pathVar: string | undefined): string | null {
-  const path = pathVar ?? '';
-  if (named) return named.includes('/') ? (isExecutableFile(named) ? named : null) : onPath(named, path);
+  if (named)
+    return named.includes('/') ? (isExecutableFile(named) ? named : null) : findOnPath(named, pathVar);
   for (const name of BROWSER_NAMES) {
-    const found = onPath(name, path);
+    const found = findOnPath(name, pathVar);
     if (found) return found;
   }
   return null;

@@ -1,78 +1,85 @@
 // The desktop's idle time: seconds since the user last touched keyboard or mouse. Tried in
 // order: xprintidle (X11 screen saver extension), GNOME's Mutter idle monitor and the
 // freedesktop screen saver service (KDE and others) over the session bus.
-
 import { execFile } from 'node:child_process';
-import { findOnPath } from './notify.js';
+import type { BusLink } from './dbus/busLink.js';
+import type { CallRequest } from './dbus/connection.js';
+import { findOnPath } from './programs.js';
 
 const PROBE_TIMEOUT_MS = 3000;
 
-interface IdleSource {
-  command: 'xprintidle' | 'gdbus';
-  args: string[];
-  /** Needs the session bus. */
-  bus: boolean;
-  /** Milliseconds per unit of the printed number. */
+interface BusSource {
+  call: CallRequest;
+  /** Milliseconds per unit of the answer. */
   unitMs: number;
 }
 
-const SOURCES: IdleSource[] = [
-  // Prints the idle time in milliseconds.
-  { command: 'xprintidle', args: [], bus: false, unitMs: 1 },
-  // GetIdletime answers (uint64 ms,).
+const BUS_SOURCES: BusSource[] = [
+  // GetIdletime answers milliseconds (t).
   {
-    command: 'gdbus',
-    args: [
-      'call',
-      '--session',
-      '--dest',
-      'org.gnome.Mutter.IdleMonitor',
-      '--object-path',
-      '/org/gnome/Mutter/IdleMonitor/Core',
-      '--method',
-      'org.gnome.Mutter.IdleMonitor.GetIdletime',
-    ],
-    bus: true,
+    call: {
+      destination: 'org.gnome.Mutter.IdleMonitor',
+      path: '/org/gnome/Mutter/IdleMonitor/Core',
+      interface: 'org.gnome.Mutter.IdleMonitor',
+      member: 'GetIdletime',
+      timeoutMs: PROBE_TIMEOUT_MS,
+    },
     unitMs: 1,
   },
-  // GetSessionIdleTime answers (uint32 seconds,).
+  // GetSessionIdleTime answers seconds (u).
   {
-    command: 'gdbus',
-    args: [
-      'call',
-      '--session',
-      '--dest',
-      'org.freedesktop.ScreenSaver',
-      '--object-path',
-      '/org/freedesktop/ScreenSaver',
-      '--method',
-      'org.freedesktop.ScreenSaver.GetSessionIdleTime',
-    ],
-    bus: true,
+    call: {
+      destination: 'org.freedesktop.ScreenSaver',
+      path: '/org/freedesktop/ScreenSaver',
+      interface: 'org.freedesktop.ScreenSaver',
+      member: 'GetSessionIdleTime',
+      timeoutMs: PROBE_TIMEOUT_MS,
+    },
     unitMs: 1000,
   },
 ];
 
-/** The number printed by xprintidle ("1234") or by gdbus ("(uint64 1234,)"). */
+/** The milliseconds printed by xprintidle ("1234"). */
 export function parseIdleOutput(stdout: string): number | null {
-  const match = /^(?:\((?:uint32|uint64) )?(\d+)(?:,\))?$/.exec(stdout.trim());
+  const match = /^(\d+)$/.exec(stdout.trim());
   return match ? Number(match[1]) : null;
 }
 
-function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
+function xprintidle(pathVar: string | undefined): Promise<number | null> {
+  const file = findOnPath('xprintidle', pathVar);
+  if (file === null) return Promise.resolve(null);
   return new Promise((resolve) => {
-    execFile(file, args, { env, timeout: PROBE_TIMEOUT_MS }, (err, stdout) => resolve(err ? null : stdout));
+    execFile(file, [], { timeout: PROBE_TIMEOUT_MS }, (err, stdout) =>
+      resolve(err ? null : parseIdleOutput(stdout)),
+    );
   });
 }
 
+async function askBus(bus: BusLink, source: BusSource): Promise<number | null> {
+  try {
+    const [value] = await (await bus.get()).call(source.call);
+    if (typeof value !== 'number' && typeof value !== 'bigint') return null;
+    return Number(value) * source.unitMs;
+  } catch {
+    return null;
+  }
+}
+
+export interface IdleSources {
+  /** The session bus; null when there is none. */
+  bus: BusLink | null;
+  /** Where to look for xprintidle. */
+  pathVar: string | undefined;
+}
+
 /** Whole seconds of idle time, or null when no source on this desktop can tell. */
-export async function idleSeconds(env: NodeJS.ProcessEnv = process.env): Promise<number | null> {
-  for (const source of SOURCES) {
-    if (source.bus && !env.DBUS_SESSION_BUS_ADDRESS) continue;
-    const file = findOnPath(source.command, env.PATH);
-    if (file === null) continue;
-    const value = parseIdleOutput((await run(file, source.args, env)) ?? '');
-    if (value !== null) return Math.floor((value * source.unitMs) / 1000);
+export async function idleSeconds(sources: IdleSources): Promise<number | null> {
+  const fromX = await xprintidle(sources.pathVar);
+  if (fromX !== null) return Math.floor(fromX / 1000);
+  if (!sources.bus) return null;
+  for (const source of BUS_SOURCES) {
+    const ms = await askBus(sources.bus, source);
+    if (ms !== null) return Math.floor(ms / 1000);
   }
   return null;
 }

@@ -4,7 +4,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import {
-  accessSync,
   closeSync,
   constants,
   fchmodSync,
@@ -17,8 +16,9 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { syncFolder } from './dataDir.js';
+import { findOnPath } from './programs.js';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -62,7 +62,8 @@ export function createKeychain(dataDir: string, options: KeychainOptions = {}): 
     if (key) return key;
     if (failure) throw failure;
     try {
-      key = secretServiceUsable(env) ? secretServiceKey(env, timeoutMs, dataDir) : fileKey(dataDir);
+      const tool = secretToolPath(env);
+      key = tool ? secretServiceKey({ tool, env, timeoutMs }, dataDir) : fileKey(dataDir);
       return key;
     } catch (err) {
       failure =
@@ -108,18 +109,9 @@ function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** A session bus and the libsecret command-line tool. */
-function secretServiceUsable(env: NodeJS.ProcessEnv): boolean {
-  if (!env.DBUS_SESSION_BUS_ADDRESS) return false;
-  return (env.PATH ?? '').split(delimiter).some((dir) => {
-    if (dir === '') return false;
-    try {
-      accessSync(join(dir, 'secret-tool'), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+/** The libsecret command-line tool, when there is a session bus for it to reach. */
+function secretToolPath(env: NodeJS.ProcessEnv): string | null {
+  return env.DBUS_SESSION_BUS_ADDRESS ? findOnPath('secret-tool', env.PATH) : null;
 }
 
 interface ToolFailure {
@@ -129,12 +121,19 @@ interface ToolFailure {
   stderr?: string;
 }
 
-function secretTool(args: string[], env: NodeJS.ProcessEnv, timeoutMs: number, input = '') {
+/** How to run secret-tool: its path, its environment and how long to wait for it. */
+interface SecretTool {
+  tool: string;
+  env: NodeJS.ProcessEnv;
+  timeoutMs: number;
+}
+
+function secretTool(run: SecretTool, args: string[], input = '') {
   // The secret travels on stdin only, never in the argument list.
-  return execFileSync('secret-tool', args, {
-    env,
+  return execFileSync(run.tool, args, {
+    env: run.env,
     input,
-    timeout: timeoutMs,
+    timeout: run.timeoutMs,
     encoding: 'utf8',
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -146,12 +145,12 @@ function secretTool(args: string[], env: NodeJS.ProcessEnv, timeoutMs: number, i
  * stored there; if that store is refused the file takes over. A lookup that fails for any
  * other reason (locked, timed out) is an unavailable keychain, never a reason for a new key.
  */
-function secretServiceKey(env: NodeJS.ProcessEnv, timeoutMs: number, dataDir: string): Buffer {
+function secretServiceKey(run: SecretTool, dataDir: string): Buffer {
   const existing = readKeyFile(dataDir);
   if (existing) return existing;
   let found: string;
   try {
-    found = secretTool(['lookup', ...SECRET_ATTRS], env, timeoutMs).trim();
+    found = secretTool(run, ['lookup', ...SECRET_ATTRS]).trim();
   } catch (err) {
     const f = err as ToolFailure;
     const notFound = f.status === 1 && !f.signal && !f.stdout?.trim() && !f.stderr?.trim();
@@ -169,7 +168,7 @@ function secretServiceKey(env: NodeJS.ProcessEnv, timeoutMs: number, dataDir: st
   }
   const fresh = randomBytes(KEY_BYTES);
   try {
-    secretTool(['store', '--label=Quillmoor', ...SECRET_ATTRS], env, timeoutMs, fresh.toString('base64'));
+    secretTool(run, ['store', '--label=Quillmoor', ...SECRET_ATTRS], fresh.toString('base64'));
     return fresh;
   } catch {
     return fileKey(dataDir);

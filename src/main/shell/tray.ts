@@ -4,14 +4,16 @@
 // interface description (libdbusmenu's com.canonical.dbusmenu.xml, version 3).
 // No watcher on the bus means the desktop shows no trays: then there is no tray.
 import { readFile } from 'node:fs/promises';
-import { inflateSync } from 'node:zlib';
 import { DbusConnection, DbusError, sessionBusAddress, type DbusInterface } from './dbus/connection.js';
 import type { DbusKey, DbusValue, Variant } from './dbus/wire.js';
 import { NOT_AVAILABLE, type Unavailable } from './desktop.js';
 
 export const TRAY_TOOLTIP = 'Quillmoor IRC';
 export const TRAY_ID = 'quillmoor';
+/** The side of the icon in pixels; scripts/build.mjs writes the pixmap at this size. */
 export const TRAY_ICON_SIZE = 16;
+/** The pixmap's file in the built core's folder. */
+export const TRAY_PIXMAP_FILE = 'tray-icon.argb';
 export const ITEM_PATH = '/StatusNotifierItem';
 export const MENU_PATH = '/MenuBar';
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
@@ -27,8 +29,11 @@ export interface TrayOptions {
   menu: TrayMenuEntry[];
   /** A click on the icon itself. */
   onClick: () => void;
-  /** A PNG of the application icon. */
-  iconPath: string;
+  /**
+   * The icon's pixels, `TRAY_ICON_SIZE` × `TRAY_ICON_SIZE` ARGB32 in network byte order (what
+   * IconPixmap carries), as the build writes them from the application icon.
+   */
+  pixmapPath: string;
   /** The bus to use; the session bus when absent. */
   busAddress?: string | null;
 }
@@ -48,114 +53,6 @@ export function appTrayMenu(actions: { show: () => void; quit: () => void }): Tr
     { separator: true },
     { label: 'Quit', click: actions.quit },
   ];
-}
-
-export interface Rgba {
-  width: number;
-  height: number;
-  /** Four bytes a pixel, red, green, blue, alpha, row by row. */
-  data: Buffer;
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const MAX_PNG_SIDE = 4096;
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/**
- * Decodes a non-interlaced 8-bit RGB or RGBA PNG (RFC 2083 / ISO 15948): the chunks, the
- * zlib stream of the IDAT chunks, and the five row filters.
- */
-export function decodePng(file: Buffer): Rgba {
-  if (file.length < 8 || !file.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG file');
-  let header: Buffer | null = null;
-  const idat: Buffer[] = [];
-  for (let at = 8; at + 8 <= file.length;) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString('latin1', at + 4, at + 8);
-    const data = file.subarray(at + 8, at + 8 + length);
-    if (data.length !== length) throw new Error('PNG truncated');
-    if (type === 'IHDR') header = data;
-    else if (type === 'IDAT') idat.push(data);
-    else if (type === 'IEND') break;
-    at += 12 + length;
-  }
-  if (!header || header.length < 13) throw new Error('PNG without header');
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  const [depth, colour, , , interlace] = header.subarray(8, 13);
-  const channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
-  if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error('unsupported PNG format');
-  if (width < 1 || height < 1 || width > MAX_PNG_SIDE || height > MAX_PNG_SIDE)
-    throw new Error('bad PNG size');
-  const stride = width * channels;
-  const raw = inflateSync(Buffer.concat(idat));
-  if (raw.length < (stride + 1) * height) throw new Error('PNG data truncated');
-  const rows = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const out = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const left = x >= channels ? (rows[out + x - channels] as number) : 0;
-      const up = y > 0 ? (rows[out - stride + x] as number) : 0;
-      const upLeft = y > 0 && x >= channels ? (rows[out - stride + x - channels] as number) : 0;
-      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter as number];
-      if (predictor === undefined) throw new Error('bad PNG filter');
-      rows[out + x] = ((raw[src + x] as number) + predictor) & 0xff;
-    }
-  }
-  if (channels === 4) return { width, height, data: rows };
-  const data = Buffer.alloc(width * height * 4, 0xff);
-  for (let i = 0; i < width * height; i++) rows.copy(data, i * 4, i * 3, i * 3 + 3);
-  return { width, height, data };
-}
-
-/**
- * The picture at `size` × `size`, each target pixel the alpha-weighted mean of the source
- * pixels it covers, as ARGB32 in network byte order (what IconPixmap carries).
- */
-export function argbPixmap(image: Rgba, size: number): Buffer {
-  const out = Buffer.alloc(size * size * 4);
-  const span = (i: number, total: number): [number, number] => {
-    const from = Math.floor((i * total) / size);
-    return [from, Math.max(from + 1, Math.floor(((i + 1) * total) / size))];
-  };
-  for (let ty = 0; ty < size; ty++) {
-    const [y0, y1] = span(ty, image.height);
-    for (let tx = 0; tx < size; tx++) {
-      const [x0, x1] = span(tx, image.width);
-      let a = 0;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let y = y0; y < y1; y++) {
-        for (let x = x0; x < x1; x++) {
-          const p = (y * image.width + x) * 4;
-          const alpha = image.data[p + 3] as number;
-          a += alpha;
-          r += (image.data[p] as number) * alpha;
-          g += (image.data[p + 1] as number) * alpha;
-          b += (image.data[p + 2] as number) * alpha;
-        }
-      }
-      const o = (ty * size + tx) * 4;
-      const count = (y1 - y0) * (x1 - x0);
-      out[o] = Math.round(a / count);
-      if (a > 0) {
-        out[o + 1] = Math.round(r / a);
-        out[o + 2] = Math.round(g / a);
-        out[o + 3] = Math.round(b / a);
-      }
-    }
-  }
-  return out;
 }
 
 const str = (value: string): Variant => ({ sig: 's', value });
@@ -364,12 +261,8 @@ const unavailable: Unavailable = { error: NOT_AVAILABLE };
  * bus, or no StatusNotifierWatcher takes the item.
  */
 export async function createTray(options: TrayOptions): Promise<Tray | Unavailable> {
-  let pixmap: Buffer;
-  try {
-    pixmap = argbPixmap(decodePng(await readFile(options.iconPath)), TRAY_ICON_SIZE);
-  } catch {
-    return unavailable;
-  }
+  const pixmap = await readFile(options.pixmapPath).catch(() => null);
+  if (pixmap?.length !== TRAY_ICON_SIZE * TRAY_ICON_SIZE * 4) return unavailable;
   const address = options.busAddress === undefined ? sessionBusAddress() : options.busAddress;
   if (!address) return unavailable;
   let bus: DbusConnection;

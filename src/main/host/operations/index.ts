@@ -6,13 +6,17 @@ import type { SpellLangs } from '../../../shared/bridge.js';
 import { switchOn } from '../../../shared/settings.js';
 import type { Network } from '../../irc/network/index.js';
 import type { Handlers } from '../../shell/bridgeServer.js';
-import { applySettings, appState, networkOf, type Core } from '../app.js';
+import { applySettings } from '../applySettings.js';
+import { appState } from '../appState.js';
+import type { Core } from '../core.js';
+import { isCoreMenuAction, runMenuAction } from '../coreMenu.js';
 import { logsList, logsRead, logsSearch } from '../logs.js';
-import { isCoreMenuAction, runMenuAction } from '../menu.js';
 import { cut, isRecord, text } from '../normalize.js';
+import { networkOf } from '../registry.js';
+import { openExternal } from './addresses.js';
+import { removeNetwork, serverCommand } from './networkEntries.js';
 import * as offline from './offline.js';
 import { cleanProfile } from './profile.js';
-import { openExternal, removeNetwork, serverCommand } from './server.js';
 import { snipScreen } from './snip.js';
 
 /** Longest text the page may pass as one line of input or one message. */

@@ -5,7 +5,7 @@
 import type { ErrorRecord, ServiceAnswer } from '../../../shared/bridge.js';
 import type { SyncStatus } from '../../../shared/events.js';
 import { isRecord, text } from '../normalize.js';
-import type { Core } from '../app.js';
+import type { Core } from '../core.js';
 import { SERVICE_LABEL } from '../build.js';
 
 /** Size limit of each upload kind in bytes, and the limit as shown to the user in MB. */

@@ -1,5 +1,5 @@
 // The screenshot tool's capture of the screen the main window is on.
-import type { Core } from '../app.js';
+import type { Core } from '../core.js';
 
 // Long enough for the window manager to take the minimised window off the screen.
 export const HIDE_SETTLE_MS = 300;

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, startUiServer, type UiServer } from '../../src/main/shell/server.js';
+import { contentSecurityPolicy, startUiServer, type UiServer } from '../../src/main/shell/pageServer.js';
 
 const HOSTS = {
   serviceBase: 'https://service.test',

@@ -1,8 +1,9 @@
-// The operations whose work is done by the host itself: the server command, removing a
-// network and opening external addresses.
+// Adding and removing configured networks: the server command ("/server host [port]") and
+// the removal of an entry.
 import { HOME_NETWORK_ID, type NetworkConfig } from '../../../shared/settings.js';
-import { REMOVED_QUIT, ensureNetwork, homeNetwork, sendNetList, toUI, type Core } from '../app.js';
-import { SUPPORT_MAIL } from '../build.js';
+import { sendNetList } from '../appState.js';
+import { toUI, type Core } from '../core.js';
+import { dropNetwork, ensureNetwork, homeNetwork } from '../registry.js';
 
 export const SERVER_USAGE = 'Usage: /server host [port] [+ssl|-ssl]';
 const TLS_PORTS = new Set([0, 6697, 7000, 9999]);
@@ -72,31 +73,9 @@ function newServerEntry(core: Core, target: ServerTarget): NetworkConfig {
 export function removeNetwork(core: Core, id: unknown): void {
   if (typeof id !== 'string' || id === HOME_NETWORK_ID) return;
   const data = core.store.data;
-  const net = core.networks.get(id);
   const index = data.networks.findIndex((entry) => entry.id === id);
-  if (!net && index < 0) return;
-  if (net) {
-    net.disconnect(REMOVED_QUIT);
-    core.networks.delete(id);
-  }
+  if (!dropNetwork(core, id) && index < 0) return;
   if (index >= 0) data.networks.splice(index, 1);
   core.store.save();
   sendNetList(core);
-}
-
-const WEB_ADDRESS = /^https?:\/\//i;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-const SUPPORT_MAILTO = new RegExp(`^mailto:${escapeRegExp(SUPPORT_MAIL)}(\\?[^\\s]*)?$`, 'i');
-
-/** Web addresses, and mail to the support address only; everything else is refused. */
-export function isOpenableAddress(url: unknown): url is string {
-  return typeof url === 'string' && (WEB_ADDRESS.test(url) || SUPPORT_MAILTO.test(url));
-}
-
-export function openExternal(core: Core, url: unknown): void {
-  if (isOpenableAddress(url)) core.platform.openAddress(url);
 }

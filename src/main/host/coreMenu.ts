@@ -1,8 +1,8 @@
-// The application menu. The browser window has no native menu bar, so the page draws this
-// description and handles its shortcuts; entries marked `core` come back through the
-// bridge's `menuAction` and run here.
+// The application menu as the core describes it. The browser window has no native menu
+// bar, so the page draws this description and handles its shortcuts; entries marked `core`
+// come back through the bridge's `menuAction` and run here.
 import type { CoreMenuAction, MenuItem } from '../../shared/bridge.js';
-import type { Core } from './app.js';
+import type { Core } from './core.js';
 
 const CORE_ACTIONS: readonly CoreMenuAction[] = [
   'settings',

@@ -1,0 +1,30 @@
+// What the core needs of its platform and of self-update: main.ts gives the real ones,
+// tests recording ones.
+import type { FileDialogRequest } from '../shell/desktop.js';
+import type { MainWindow } from '../shell/window.js';
+
+export interface Platform {
+  /** Opens a new main window; null when there is no browser to drive (the address is printed). */
+  openWindow(): Promise<MainWindow | null>;
+  openFolder(path: string): void;
+  /** Hands an address (web or mail) to the system. */
+  openAddress(url: string): void;
+  /** Lets the user choose one file; "" when cancelled or when there is no dialog. */
+  chooseFile(request: FileDialogRequest): Promise<string>;
+  /** The whole screen as PNG, or null when it cannot be captured. */
+  captureScreen(): Promise<Buffer | null>;
+  /** The spell-check service's languages; none when there is no service. */
+  spellLanguages(): string[];
+  /** Ends the process. */
+  exit(code: number): void;
+}
+
+/** The self-update controller; builds without self-update get one that does nothing. */
+export interface UpdateController {
+  check(): void;
+  install(): void;
+  /** A check when the last one is older than 20 minutes (window focus). */
+  maybeCheck(): void;
+}
+
+export const NO_UPDATES: UpdateController = { check() {}, install() {}, maybeCheck() {} };

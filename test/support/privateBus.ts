@@ -1,0 +1,82 @@
+// A private dbus-daemon for the tests of our D-Bus client, the tray, notifications and idle
+// time: a session-type bus on a unix socket and an abstract one, in a temp folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DbusConnection } from '../../src/main/shell/dbus/connection.js';
+import { findOnPath } from '../../src/main/shell/programs.js';
+import { isCi } from './ircEnv.js';
+
+/** Whether a program is there; missing ones fail the run in CI and skip loudly elsewhere. */
+export function need(program: string, debianPackage: string, what = 'its'): boolean {
+  if (findOnPath(program, process.env.PATH)) return true;
+  const message = `${program} missing (Debian package ${debianPackage})`;
+  if (isCi()) throw new Error(message);
+  console.warn(`\n!!!!!!!! ${message}: ${what} tests are SKIPPED !!!!!!!!\n`);
+  return false;
+}
+
+export interface PrivateBus {
+  /** The bus address the daemon printed: the abstract transport, then the socket path. */
+  readonly address: string;
+  /** The temp folder holding the config and the socket. */
+  readonly dir: string;
+  /** A client connection, closed by `stop`. */
+  client(): Promise<DbusConnection>;
+  stop(): Promise<void>;
+}
+
+export async function startPrivateBus(): Promise<PrivateBus> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-dbus-'));
+  const config = join(dir, 'bus.conf');
+  writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${join(dir, 'bus')}</listen>
+  <listen>unix:abstract=/tmp/qm-test-${randomBytes(6).toString('hex')}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  const daemon: ChildProcess = spawn(
+    'dbus-daemon',
+    [`--config-file=${config}`, '--print-address', '--nofork'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const out = daemon.stdout as NodeJS.ReadableStream;
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    out.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    daemon.once('exit', (code) => reject(new Error(`dbus-daemon ended (${code})`)));
+  });
+  const opened: DbusConnection[] = [];
+  return {
+    address,
+    dir,
+    async client() {
+      const bus = await DbusConnection.open(address);
+      opened.push(bus);
+      return bus;
+    },
+    async stop() {
+      await Promise.all(opened.map((bus) => bus.close()));
+      daemon.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
