@@ -31,6 +31,14 @@ export const STALL_MS = 60_000;
 const FEED_TIMEOUT_MS = 30_000;
 const MESSAGE_MAX = 200;
 
+/** Where the service's releases folder publishes the stable feed. */
+export const FEED_PATH = '/releases/feed.json';
+
+/** The feed's address: QM_UPDATE_FEED (automated runs against a local service), else the service's. */
+export function feedUrl(serviceBase: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.QM_UPDATE_FEED?.trim() || serviceBase + FEED_PATH;
+}
+
 export type Phase = 'none' | 'downloading' | 'ready';
 
 export interface UpdaterOptions {
