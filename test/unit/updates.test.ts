@@ -37,6 +37,7 @@ import {
 } from '../../src/main/host/updates/tar.js';
 import {
   NO_UPDATES,
+  feedUrl,
   Updater,
   setupUpdater,
   type UpdaterOptions,
