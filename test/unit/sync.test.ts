@@ -1,6 +1,8 @@
 // Settings sync: the code and its derivations pinned byte for byte, two cores syncing
 // through an in-memory store, and the controller's timers on a fake clock.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../../src/main/host/app.js';
@@ -13,7 +15,13 @@ import {
   buildPayload,
   type SyncHost,
 } from '../../src/main/host/sync/controller.js';
-import { httpSyncService, type StoredBlob, type SyncService } from '../../src/main/host/sync/service.js';
+import {
+  httpSyncService,
+  pullPayload,
+  pushPayload,
+  type StoredBlob,
+  type SyncService,
+} from '../../src/main/host/sync/service.js';
 import type { UiEvent } from '../../src/shared/events.js';
 import { startRig, type Rig } from '../support/hostRig.js';
 
@@ -174,6 +182,7 @@ describe('two computers syncing', () => {
   it('answers the join texts: a short code, nothing stored, a tampered blob', async () => {
     const syncB = syncFor(b, service);
     expect(await syncB.join('ABCDE-FGHJK-LMNPQ-RSTUV-WXYZ')).toEqual({ error: NOT_A_CODE });
+    expect(await syncB.join({ code: GOLDEN_CODE })).toEqual({ error: NOT_A_CODE });
     expect(await syncB.join(GOLDEN_CODE)).toEqual({ error: NOTHING_SYNCED });
 
     const syncA = syncFor(a, service);
@@ -321,6 +330,57 @@ describe('the HTTP sync calls', () => {
     expect(await service(answers(200, { data: 'QQ==', ts: 5 })).pull('x')).toEqual({ data: 'QQ==', ts: 5 });
     expect(await service(answers(200, { data: 'QQ==', ts: '5' })).pull('x')).toEqual({ data: 'QQ==', ts: 0 });
     await expect(service(answers(502, {})).pull('x')).rejects.toThrow('Sync download failed (HTTP 502)');
+  });
+
+  it('pushes, pulls and deletes through a store speaking the HTTP interface on loopback', async () => {
+    const blobs = new Map<string, { data: string; ts: number }>();
+    const agents: (string | undefined)[] = [];
+    const server = createServer(async (req, res) => {
+      const url = new URL(req.url ?? '', 'http://127.0.0.1');
+      const reply = (status: number, body: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      if (url.pathname !== '/up/sync.php') return reply(404, { error: 'Not found' });
+      if (req.method === 'GET') {
+        agents.push(req.headers['user-agent']);
+        const stored = blobs.get(url.searchParams.get('id') ?? '');
+        return stored ? reply(200, stored) : reply(404, { error: 'Nothing stored' });
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const form = await new Request('http://127.0.0.1/', {
+        method: 'POST',
+        headers: { 'content-type': req.headers['content-type'] ?? '' },
+        body: Buffer.concat(chunks),
+      }).formData();
+      const id = String(form.get('id'));
+      if (form.get('action') === 'delete') {
+        blobs.delete(id);
+        return reply(200, { ok: true });
+      }
+      agents.push(req.headers['user-agent']);
+      const ts = Number(form.get('ts'));
+      blobs.set(id, { data: String(form.get('data')), ts });
+      return reply(200, { ok: true, ts });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const client = httpSyncService({
+        base,
+        userAgent: 'Quillmoor IRC Client 9.9.9 (test)',
+        label: 'quillmoor.chat',
+      });
+      const payload = { networks: [], aliases: { a: '/b' }, events: [], options: {}, profile: {} };
+      expect(await pullPayload(client, GOLDEN_CODE)).toBeNull();
+      await pushPayload(client, GOLDEN_CODE, payload, 1234);
+      expect([...blobs.keys()]).toEqual([idFor(GOLDEN_CODE)]);
+      expect(await pullPayload(client, GOLDEN_CODE.toLowerCase())).toEqual({ ts: 1234, payload });
+      await client.remove(idFor(GOLDEN_CODE));
+      expect(await pullPayload(client, GOLDEN_CODE)).toBeNull();
+      expect(agents.every((agent) => agent === 'Quillmoor IRC Client 9.9.9 (test)')).toBe(true);
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   });
 
   it('sends the form fields and the user agent', async () => {

@@ -152,8 +152,9 @@ export class SyncController {
     });
   }
 
-  async join(typed: string): Promise<{ ok: true; status: SyncStatus } | ErrorRecord> {
-    const norm = normCode(typed);
+  /** `typed` comes from the page as it is; anything but text is no code. */
+  async join(typed: unknown): Promise<{ ok: true; status: SyncStatus } | ErrorRecord> {
+    const norm = normCode(typeof typed === 'string' ? typed : '');
     if (norm.length !== CODE_LENGTH) return { error: NOT_A_CODE };
     return this.enqueue(async () => {
       try {
