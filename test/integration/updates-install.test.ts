@@ -73,7 +73,7 @@ it('installs v, updates to v+1 at quit and keeps v for rollback', async () => {
   const paths = installPaths({ HOME: home });
   expect(readlinkSync(paths.current)).toBe('versions/3.1.0');
   expect(readFileSync(paths.launcher, 'utf8')).toContain(join(paths.current, 'dist/main/main.js'));
-  expect(readFileSync(paths.desktopEntry, 'utf8')).toContain(`Exec=${paths.launcher}`);
+  expect(readFileSync(paths.desktopEntry, 'utf8')).toContain(`Exec="${paths.launcher}"`);
   const installed = join(paths.versions, '3.1.0');
   expect(JSON.parse(readFileSync(join(installed, 'build-info.json'), 'utf8'))).toMatchObject({
     version: '3.1.0',

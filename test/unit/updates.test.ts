@@ -36,6 +36,7 @@ import {
   type TarEntry,
 } from '../../src/main/host/updates/tar.js';
 import {
+  MAX_BUNDLE_BYTES,
   NO_UPDATES,
   feedUrl,
   Updater,
@@ -337,6 +338,16 @@ describe('the update controller against a served feed', () => {
       'another channel',
       () => publish(signFeed(manifestFor(good, '1.1.0', { channel: 'beta' }), PRIVATE)),
       'current',
+    ],
+    [
+      'a bundle larger than any release',
+      () => publish(signFeed(manifestFor(good, '1.1.0', { size: MAX_BUNDLE_BYTES + 1 }), PRIVATE)),
+      /larger than any release/,
+    ],
+    [
+      'a feed that is not JSON',
+      () => void routes.set('/releases/feed.json', { body: Buffer.from('<html>') }),
+      /not JSON/,
     ],
     [
       'an unreachable feed',

@@ -166,7 +166,8 @@ export function writeLaunchers(paths: InstallPaths, nodePath: string): void {
   );
   chmodSync(paths.launcher, 0o755);
   mkdirSync(join(paths.desktopEntry, '..'), { recursive: true });
-  const exec = paths.launcher.replace(/["`$\\ ]/g, '\\$&');
+  // A quoted argument of the Exec key: ", `, $ and \ are escaped inside the quotes.
+  const exec = `"${paths.launcher.replace(/["`$\\]/g, '\\$&')}"`;
   writeFileSync(
     paths.desktopEntry,
     [

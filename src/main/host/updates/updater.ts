@@ -30,6 +30,9 @@ export const RESUME_CHECK_MS = 15_000;
 export const STALL_MS = 60_000;
 const FEED_TIMEOUT_MS = 30_000;
 const MESSAGE_MAX = 200;
+const MAX_FEED_CHARS = 65_536;
+/** A bundle the feed says is larger is refused before anything is downloaded. */
+export const MAX_BUNDLE_BYTES = 256 * 1024 * 1024;
 
 /** Where the service's releases folder publishes the stable feed. */
 export const FEED_PATH = '/releases/feed.json';
@@ -189,6 +192,8 @@ export class Updater implements Updates {
         `Quillmoor ${manifest.version} needs Node.js ${manifest.minNode} or later; this computer has ${this.options.nodeVersion}.`,
       );
     }
+    if (manifest.size > MAX_BUNDLE_BYTES)
+      throw new UpdateFailure('the update is larger than any release can be');
     log.info(`update available: ${manifest.version}`);
     send({ type: 'update', state: 'downloading', version: manifest.version });
     const bundle = await this.download(manifest);
@@ -205,16 +210,23 @@ export class Updater implements Updates {
 
   /** The feed's manifest, its signature checked before anything in it is used. */
   private async readFeed(): Promise<Manifest> {
-    let raw: unknown;
+    let body: string;
     try {
       const response = await this.fetch(this.options.feedUrl, {
         signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
       });
       if (!response.ok) throw new UpdateFailure(`the update feed answered HTTP ${response.status}`);
-      raw = await response.json();
+      body = await response.text();
     } catch (err) {
       if (err instanceof UpdateFailure) throw err;
       throw new UpdateFailure(`couldn't reach the update feed (${messageOf(err)})`);
+    }
+    if (body.length > MAX_FEED_CHARS) throw new UpdateFailure('the update feed is too large');
+    let raw: unknown;
+    try {
+      raw = JSON.parse(body);
+    } catch {
+      throw new UpdateFailure('the update feed is not JSON');
     }
     return verifyFeed(raw, this.options.publicKey);
   }
