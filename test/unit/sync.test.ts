@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applySettings } from '../../src/main/host/app.js';
+import { applySettings } from '../../src/main/host/applySettings.js';
 import { SYSTEM_CLOCK } from '../../src/main/host/clock.js';
 import { decrypt, encrypt, idFor, keyFor, newCode, normCode } from '../../src/main/host/sync/code.js';
 import {
