@@ -1,5 +1,5 @@
 // Builds the core and the page into dist/: the core as one ES module for Node, the page
-// as qm.js, trivia.js and app.js beside its static files.
+// as trivia.js and app.js (which bundles the QM toolkit it imports) beside its static files.
 import { build } from 'esbuild';
 import { copyFileSync, cpSync, mkdirSync, rmSync } from 'node:fs';
 
@@ -22,7 +22,6 @@ await build({
 await build({
   ...watchless,
   entryPoints: {
-    qm: 'src/renderer/qm/index.ts',
     trivia: 'src/renderer/trivia/index.ts',
     app: 'src/renderer/app/main.ts',
   },
