@@ -335,8 +335,13 @@ describe('winks', () => {
     expect(
       run('stars')
         .particles.slice(0, 4)
-        .map((p) => p.char),
-    ).toEqual(['⭐', '✨', '🌟', '⭐']);
+        .map((p) => [p.char, p.size]),
+    ).toEqual([
+      ['⭐', 24],
+      ['✨', 24],
+      ['🌟', 24],
+      ['⭐', 24],
+    ]);
   });
 
   it('start each mode where it should, in device pixels', () => {

@@ -64,6 +64,7 @@ export interface WinkRun {
 const BURST_SIZE = 46;
 const SPAWN_END_MS = 800; // no new particles in the last 800 ms, so all can fade out
 const FADE_MS = 600;
+const CHAR_SPARK_GROWTH = 4;
 
 export function startRun(wink: Wink, width: number, height: number, scale: number, seconds: number): WinkRun {
   return {
@@ -90,7 +91,8 @@ function nextChar(run: WinkRun): string | null {
 function spawnOne(run: WinkRun, now: number, random: () => number): void {
   const S = run.scale;
   const r = (low: number, high: number): number => between(random, low, high);
-  const base = { born: now, angle: 0, spin: 0, burst: false, colour: WINK_COLOURS[0]! };
+  // Characters without a colour glyph of their own (❅) are drawn white.
+  const base = { born: now, angle: 0, spin: 0, burst: false, colour: '#ffffff' };
   switch (run.wink.mode) {
     case 'rise':
       run.particles.push({
@@ -145,7 +147,8 @@ function spawnOne(run: WinkRun, now: number, random: () => number): void {
           y,
           vx: Math.cos(turn) * speed,
           vy: Math.sin(turn) * speed,
-          size: r(2, 4) * S,
+          // Sparks are 2 to 4 px; a flying character that small would not be seen.
+          size: r(2, 4) * S * (chars.length ? CHAR_SPARK_GROWTH : 1),
           char: chars.length ? chars[i % chars.length]! : null,
           colour,
           burst: true,
@@ -187,6 +190,7 @@ function draw(g: CanvasRenderingContext2D, run: WinkRun, now: number): void {
   g.textBaseline = 'middle';
   for (const p of run.particles) {
     g.globalAlpha = opacityOf(run, p, now);
+    g.fillStyle = p.colour;
     if (p.char) {
       g.font = `${p.size}px sans-serif`;
       g.fillText(p.char, p.x, p.y);
@@ -194,7 +198,6 @@ function draw(g: CanvasRenderingContext2D, run: WinkRun, now: number): void {
       g.save();
       g.translate(p.x, p.y);
       g.rotate(p.angle);
-      g.fillStyle = p.colour;
       g.fillRect(-p.size / 2, -p.size / 4, p.size, p.size / 2);
       g.restore();
     }
