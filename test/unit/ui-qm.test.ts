@@ -9,7 +9,7 @@ import { pickerPlace } from '../../src/renderer/qm/picker.js';
 import { shake } from '../../src/renderer/qm/shake.js';
 import { SMILEYS, smileys } from '../../src/renderer/qm/smileys.js';
 import { createPlayer } from '../../src/renderer/qm/sounds.js';
-import { readable } from '../../src/renderer/qm/style.js';
+import { fontFamily, readable } from '../../src/renderer/qm/style.js';
 import { advance, opacityOf, startRun, WINKS } from '../../src/renderer/qm/wink.js';
 
 const B = '\x02';
@@ -150,6 +150,14 @@ describe('autocomplete', () => {
   });
 });
 
+describe('message fonts', () => {
+  it('show a listed font before the monospace font, and nothing else', () => {
+    expect(fontFamily('Comic Sans MS')).toBe('"Comic Sans MS", ui-monospace, monospace');
+    for (const name of ['Default', 'Papyrus', '"Arial"; color: red', 7, undefined])
+      expect(fontFamily(name)).toBeNull();
+  });
+});
+
 describe('readable', () => {
   // Each theme's background as the page's style sheet sets it.
   const css = readFileSync('src/renderer/static/style.css', 'utf8');
@@ -185,9 +193,11 @@ describe('readable', () => {
     ['red', '', ''],
     ['#12345', '', ''],
     ['#1234567', '', ''],
+    [' #000000', '', ''],
   ];
   for (const t of themes) {
     it(`keeps colours readable on ${t.name}`, () => {
+      expect(readable(0x000000, t.light)).toBe('');
       for (const [colour, dark, light] of table)
         expect(readable(colour, t.light), colour).toBe(t.light ? light : dark);
       fc.assert(

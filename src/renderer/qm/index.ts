@@ -3,7 +3,7 @@
 export { EMOJI, SHORT, emojiOf, shortcodes, suggestEmoji, type EmojiCategory } from './emoji.js';
 export { SMILEYS, smileys } from './smileys.js';
 export { markdown } from './markdown.js';
-export { FONTS, readable } from './style.js';
+export { FONTS, fontFamily, readable } from './style.js';
 export {
   PACKS,
   createPlayer,

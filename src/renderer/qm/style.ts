@@ -15,6 +15,15 @@ export const FONTS: readonly string[] = [
   'Verdana',
 ];
 
+/**
+ * The font-family value that shows a sender's chosen font, with the monospace font behind
+ * it; null for "Default" or anything not in the list (the name comes from a peer).
+ */
+export function fontFamily(name: unknown): string | null {
+  if (typeof name !== 'string' || name === 'Default' || !FONTS.includes(name)) return null;
+  return `"${name}", ui-monospace, monospace`;
+}
+
 const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 
 function mix(rgb: number[], towards: number): string {
@@ -36,8 +45,8 @@ function mix(rgb: number[], towards: number): string {
  * theme, too bright a colour darkened on a light one, any other shown unchanged. Anything
  * but "#" and six hexadecimal digits gives "" (no colour).
  */
-export function readable(colour: string, light: boolean): string {
-  if (!HEX_COLOUR.test(colour)) return '';
+export function readable(colour: unknown, light: boolean): string {
+  if (typeof colour !== 'string' || !HEX_COLOUR.test(colour)) return '';
   const rgb = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
   const brightness = (0.299 * rgb[0]! + 0.587 * rgb[1]! + 0.114 * rgb[2]!) / 255;
   if (!light && brightness < 0.35) return mix(rgb, 255);
