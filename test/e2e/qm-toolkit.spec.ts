@@ -93,22 +93,37 @@ test('the picker opens above its button, switches tabs and inserts at the cursor
   await expect(page.locator('#input')).toBeFocused();
 });
 
-test('a suggestion is picked by pressing the mouse without leaving the input line', async ({ page }) => {
-  await page.locator('#input').fill('so :sm');
+test('suggestions follow the typing, move with the keys and are accepted by key or mouse', async ({
+  page,
+}) => {
   await page.evaluate(() => {
     const { QM } = window as unknown as Harness;
     const input = document.getElementById('input') as HTMLInputElement;
-    const trigger = QM.triggerAt(input.value, input.value.length)!;
-    const list = QM.suggestionsFor(trigger, { members: null, emotes: [] });
-    QM.renderSuggestions(document.getElementById('autocomplete')!, list, 0, (i) => {
-      const done = QM.accept(input.value, input.value.length, trigger, list[i]!);
-      input.value = done.text;
-    });
+    const ac = QM.createAutocomplete(input, document.getElementById('autocomplete')!, () => ({
+      members: ['alice', 'Alan', 'bob'],
+      emotes: ['smug'],
+    }));
+    input.addEventListener('keydown', (e) => ac.key(e));
   });
-  await expect(page.locator('.qm-suggestion')).toHaveText(['😄  :smile:', '😏  :smirk:']);
-  await page.locator('.qm-suggestion').nth(1).click();
-  await expect(page.locator('#input')).toHaveValue('so 😏 ');
-  await expect(page.locator('#input')).toBeFocused();
+  const field = page.locator('#input');
+  const items = page.locator('.qm-suggestion');
+  await field.pressSequentially('so :sm');
+  await expect(items).toHaveText([':smug:  (Quillmoor emote)', '😄  :smile:', '😏  :smirk:']);
+  await expect(page.locator('.qm-suggestion.selected')).toHaveText(':smug:  (Quillmoor emote)');
+  await field.press('ArrowUp');
+  await expect(page.locator('.qm-suggestion.selected')).toHaveText('😏  :smirk:');
+  await field.press('Tab');
+  await expect(field).toHaveValue('so 😏 ');
+  await expect(page.locator('#autocomplete')).toHaveClass(/hidden/);
+  await field.pressSequentially('@AL');
+  await expect(items).toHaveText(['alice', 'Alan']);
+  await field.press('Escape');
+  await expect(page.locator('#autocomplete')).toHaveClass(/hidden/);
+  await field.fill('');
+  await field.pressSequentially('@b');
+  await items.first().click();
+  await expect(field).toHaveValue('bob: ');
+  await expect(field).toBeFocused();
 });
 
 test('a shake jolts the element and its mark goes after 700 ms', async ({ page }) => {

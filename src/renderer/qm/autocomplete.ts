@@ -1,7 +1,7 @@
 // Suggestions while typing: "@" and a nick's first letters offer channel members, ":" and
 // two or more letters offer custom emotes and shortcodes. The word finding and the lists
-// are plain functions; `renderSuggestions` draws the list and `insertAtCursor` edits the
-// input line.
+// are plain functions; `createAutocomplete` ties them to the input line and its list, and
+// `insertAtCursor` puts a picked emoji in.
 import { suggestEmoji } from './emoji.js';
 
 /** The word being completed: its sign, where the sign stands and the letters after it. */
@@ -17,7 +17,7 @@ export interface Suggestion {
   insert: string;
 }
 
-export const MAX_SUGGESTIONS = 8;
+const MAX_SUGGESTIONS = 8;
 const MAX_EMOTES = 4;
 
 const TYPED_WORD = /(?:^|\s)([@:])([^\s@:]{1,20})$/;
@@ -75,12 +75,12 @@ export function accept(
 }
 
 /** The selected position in a new list of `length`: the old one, kept inside the list. */
-export function carrySelection(selected: number, length: number): number {
+function carrySelection(selected: number, length: number): number {
   return Math.max(0, Math.min(selected, length - 1));
 }
 
 /** The selection after Up (-1) or Down (+1), wrapping around. */
-export function moveSelection(selected: number, step: number, length: number): number {
+function moveSelection(selected: number, step: number, length: number): number {
   return length ? (selected + step + length) % length : 0;
 }
 
@@ -88,7 +88,7 @@ export function moveSelection(selected: number, step: number, length: number): n
  * Draws the list into `box`, hidden when empty. Pressing the mouse on an item picks it
  * without taking the focus from the input line.
  */
-export function renderSuggestions(
+function renderSuggestions(
   box: HTMLElement,
   list: readonly Suggestion[],
   selected: number,
@@ -124,4 +124,70 @@ export function insertAtCursor(input: HTMLInputElement, text: string): void {
   input.focus();
   input.setSelectionRange(cursor, cursor);
   input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export interface Autocomplete {
+  /** Recomputes the list from the text up to the cursor (it runs on every input event too). */
+  update(): void;
+  /** Accepts the selected suggestion; false when there is none. */
+  accept(): boolean;
+  /** Tab or Enter accepts, Up and Down move, Escape closes; true when the key was used. */
+  key(e: KeyboardEvent): boolean;
+  clear(): void;
+}
+
+const BLUR_GRACE_MS = 150; // so a click on a suggestion still counts
+
+/** Suggestions for `input`, drawn into `box`; `sources` is asked on every change. */
+export function createAutocomplete(
+  input: HTMLInputElement,
+  box: HTMLElement,
+  sources: () => SuggestionSources,
+): Autocomplete {
+  let list: Suggestion[] = [];
+  let trigger: Trigger | null = null;
+  let selected = 0;
+  const draw = (): void =>
+    renderSuggestions(box, list, selected, (i) => {
+      selected = i;
+      ac.accept();
+    });
+  const ac: Autocomplete = {
+    update() {
+      const cursor = input.selectionStart ?? input.value.length;
+      trigger = triggerAt(input.value, cursor);
+      list = trigger ? suggestionsFor(trigger, sources()) : [];
+      selected = carrySelection(selected, list.length);
+      draw();
+    },
+    accept() {
+      const chosen = list[selected];
+      if (!trigger || !chosen) return false;
+      const done = accept(input.value, input.selectionStart ?? input.value.length, trigger, chosen);
+      input.value = done.text;
+      input.setSelectionRange(done.cursor, done.cursor);
+      ac.clear();
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    },
+    key(e) {
+      if (!list.length) return false;
+      if (e.key === 'Tab' || e.key === 'Enter') ac.accept();
+      else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+        selected = moveSelection(selected, e.key === 'ArrowUp' ? -1 : 1, list.length);
+        draw();
+      } else if (e.key === 'Escape') ac.clear();
+      else return false;
+      e.preventDefault();
+      return true;
+    },
+    clear() {
+      list = [];
+      trigger = null;
+      draw();
+    },
+  };
+  input.addEventListener('input', () => ac.update());
+  input.addEventListener('blur', () => setTimeout(() => ac.clear(), BLUR_GRACE_MS));
+  return ac;
 }

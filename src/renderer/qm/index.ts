@@ -19,15 +19,8 @@ export { shake } from './shake.js';
 export { WINKS, WINK_COLOURS, wink, type Wink, type WinkMode } from './wink.js';
 export { openEmojiPicker, pickerPlace } from './picker.js';
 export {
-  MAX_SUGGESTIONS,
-  accept,
-  carrySelection,
+  createAutocomplete,
   insertAtCursor,
-  moveSelection,
-  renderSuggestions,
-  suggestionsFor,
-  triggerAt,
-  type Suggestion,
+  type Autocomplete,
   type SuggestionSources,
-  type Trigger,
 } from './autocomplete.js';
