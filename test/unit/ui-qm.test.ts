@@ -22,6 +22,8 @@ describe('markdown', () => {
     ['(*in parens*)', `(${B}in parens${B})`],
     ['*x*, _y_! *z*?', `${B}x${B}, ${I}y${I}! ${B}z${B}?`],
     ['*_both_*', `${B}${I}both${I}${B}`],
+    ['_*both*_ *x_y_z*', `${I}${B}both${B}${I} ${B}x_y_z${B}`],
+    ['_x_*y*', '_x_*y*'],
     ['2*3*4', '2*3*4'],
     ['snake_case_name', 'snake_case_name'],
     ['mail a_b_c@example.org', 'mail a_b_c@example.org'],
@@ -33,6 +35,7 @@ describe('markdown', () => {
     ['see https://x.org/_a_/b*c*', 'see https://x.org/_a_/b*c*'],
     ['<b>*x*</b>', '<b>*x*</b>'],
     ['/me *waves*', '/me *waves*'],
+    ['\x11*literal*\x11 *bold*', `\x11*literal*\x11 ${B}bold${B}`],
     ['  /msg bob *hi*', '  /msg bob *hi*'],
   ];
   for (const [text, sent] of cases) it(JSON.stringify(text), () => expect(markdown(text)).toBe(sent));
@@ -51,6 +54,8 @@ describe('shortcodes', () => {
     ['http://host/a:x:b and :x:', 'http://host/a:x:b and ❌'],
     ['www.example.org/:ok: :ok:', 'www.example.org/:ok: 👌'],
     ['<img src=x>:smile:', '<img src=x>😄'],
+    ['\x11a :ok: b\x11 :ok:', '\x11a :ok: b\x11 👌'],
+    ['\x11code :ok:\x0f :ok: \x11:ok:', '\x11code :ok:\x0f 👌 \x11:ok:'],
   ];
   for (const [text, sent] of cases) it(JSON.stringify(text), () => expect(shortcodes(text)).toBe(sent));
 
@@ -75,6 +80,7 @@ describe('smileys', () => {
     [':-| :| </3 O:) ^_^ -_-', '😐 😐 💔 😇 😊 😑'],
     ['xD\tXD', '😆\t😆'],
     ['a :)b', 'a :)b'],
+    ['\x11 :) \x11 :) ', '\x11 :) \x11 🙂 '],
   ];
   for (const [text, shown] of cases) it(JSON.stringify(text), () => expect(smileys(text)).toBe(shown));
 });

@@ -1,4 +1,5 @@
 // The emoji of the picker and the shortcodes (":name:") that stand for emoji when sending.
+import { outsideCode } from './codeSpans.js';
 
 export interface EmojiCategory {
   name: string;
@@ -189,8 +190,7 @@ function replaceNames(text: string): string {
   return out + text.slice(from);
 }
 
-/** Replaces each known ":name:" (any letter case) by its emoji; unknown names stay as typed. */
-export function shortcodes(text: string): string {
+function outsideAddresses(text: string): string {
   let out = '';
   let from = 0;
   for (const m of text.matchAll(ADDRESS_WORD)) {
@@ -198,6 +198,14 @@ export function shortcodes(text: string): string {
     from = m.index + m[0].length;
   }
   return out + replaceNames(text.slice(from));
+}
+
+/**
+ * Replaces each known ":name:" (any letter case) by its emoji; unknown names stay as typed,
+ * and so do web addresses and code.
+ */
+export function shortcodes(text: string): string {
+  return outsideCode(text, outsideAddresses);
 }
 
 /** Up to `limit` shortcodes whose names start with `partial` (any letter case), in table order. */

@@ -1,5 +1,6 @@
 // Classic text smileys, shown as emoji. Only what this page shows changes: the text that is
 // stored, logged and sent stays as typed.
+import { outsideCode } from './codeSpans.js';
 
 /** Each smiley and the emoji it is shown as. */
 export const SMILEYS: ReadonlyMap<string, string> = new Map([
@@ -52,7 +53,7 @@ const SMILEY = new RegExp(
   'g',
 );
 
-/** `text` with each smiley that stands alone shown as its emoji. */
+/** `text` with each smiley that stands alone, outside code, shown as its emoji. */
 export function smileys(text: string): string {
-  return text.replace(SMILEY, (s) => SMILEYS.get(s) ?? s);
+  return outsideCode(text, (part) => part.replace(SMILEY, (s) => SMILEYS.get(s) ?? s));
 }
