@@ -1,5 +1,6 @@
 // Builds the core and the page into dist/: the core as one ES module for Node with the tray
-// icon's pixels beside it, the page as qm.js, trivia.js and app.js beside its static files.
+// icon's pixels beside it, the page as trivia.js and app.js (which bundles the QM toolkit it
+// imports) beside its static files.
 import { build } from 'esbuild';
 import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { argbPixmap, decodePng } from './trayIcon.mjs';
@@ -29,7 +30,6 @@ writeFileSync(TRAY_PIXMAP, argbPixmap(decodePng(readFileSync('assets/icon.png'))
 await build({
   ...watchless,
   entryPoints: {
-    qm: 'src/renderer/qm/index.ts',
     trivia: 'src/renderer/trivia/index.ts',
     app: 'src/renderer/app/main.ts',
   },

@@ -1,29 +1,26 @@
-// The QM toolkit: emoji, smileys, markdown, sounds and animations for the messenger extras.
-// It keeps no IRC state and is loaded before the UI logic, which finds it as `QM`.
-
-export type WinkMode = 'rise' | 'burst' | 'confetti' | 'fall';
-
-export interface Wink {
-  key: string;
-  label: string;
-  /** The characters that fly; none for the modes drawn as coloured shapes. */
-  chars: string[];
-  mode: WinkMode;
-}
-
-/** The winks, in the order of the wink menu. */
-export const WINKS: readonly Wink[] = [
-  { key: 'hearts', label: 'Hearts', chars: ['\u2764\ufe0f', '💖', '💕', '💗'], mode: 'rise' },
-  { key: 'fireworks', label: 'Fireworks', chars: [], mode: 'burst' },
-  { key: 'flames', label: 'Flames', chars: ['🔥'], mode: 'rise' },
-  { key: 'confetti', label: 'Confetti', chars: [], mode: 'confetti' },
-  { key: 'snow', label: 'Snow', chars: ['\u2744\ufe0f', '❅', '❆'], mode: 'fall' },
-  { key: 'kiss', label: 'Kisses', chars: ['💋', '😘'], mode: 'rise' },
-  { key: 'laugh', label: 'LOL', chars: ['😂', '🤣', '😆'], mode: 'rise' },
-  { key: 'stars', label: 'Stars', chars: ['⭐', '✨', '🌟'], mode: 'burst' },
-];
-
-export const QM = { WINKS };
-export type QmToolkit = typeof QM;
-
-(globalThis as unknown as { QM: QmToolkit }).QM = QM;
+// The QM toolkit: emoji, shortcodes, smileys, markdown, sounds, shake, winks and message
+// styles for the messenger extras. It keeps no IRC state; the page imports what it uses.
+export { EMOJI, SHORT, emojiOf, shortcodes, suggestEmoji, type EmojiCategory } from './emoji.js';
+export { SMILEYS, smileys } from './smileys.js';
+export { markdown } from './markdown.js';
+export { FONTS, fontFamily, readable } from './style.js';
+export {
+  PACKS,
+  createPlayer,
+  packFor,
+  type Note,
+  type PackName,
+  type Play,
+  type SoundName,
+  type SoundPack,
+  type Tune,
+} from './sounds.js';
+export { shake } from './shake.js';
+export { WINKS, WINK_COLOURS, wink, type Wink, type WinkMode } from './wink.js';
+export { openEmojiPicker, pickerPlace } from './picker.js';
+export {
+  createAutocomplete,
+  insertAtCursor,
+  type Autocomplete,
+  type SuggestionSources,
+} from './autocomplete.js';
