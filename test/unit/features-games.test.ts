@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   acceptGame,
+  boardWidth,
+  BUTTON_LABELS,
   declineGame,
   GAME_USAGE,
   gameButtons,
@@ -319,5 +321,10 @@ describe('the card', () => {
   it('shows connect-four pieces', () => {
     expect(gameStatus({ ...newGame('g', 'c4', 'O', 'bob'), state: 'playing' })).toBe("bob's turn 🔴");
     expect([pieceText('c4', 'O'), pieceText('ttt', 'X'), pieceText('ttt', '')]).toEqual(['🟡', '✕', '']);
+    expect([boardWidth('c4'), boardWidth('ttt')]).toEqual([7, 3]);
+    expect(gameButtons(newGame('g', 'c4', 'O', 'bob')).map((b) => BUTTON_LABELS[b])).toEqual([
+      'Play',
+      'No thanks',
+    ]);
   });
 });

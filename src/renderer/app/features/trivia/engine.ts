@@ -235,8 +235,8 @@ export class TriviaHost {
     }, HINT_MS);
     game.timer = this.deps.clock.set(() => {
       if (this.current !== game || game.q !== q) return;
-      this.send(`⏰ Time's up! The answer was: ${bold(q.shown)}`);
       game.q = null;
+      this.send(`⏰ Time's up! The answer was: ${bold(q.shown)}`);
       game.timer = this.deps.clock.set(() => this.nextQuestion(), NEXT_DELAY_MS);
     }, TIME_UP_MS);
   }
