@@ -14,7 +14,9 @@ import type { Tray } from '../shell/tray.js';
 import type { MainWindow } from '../shell/window.js';
 import type { Logger } from './logger.js';
 import { appMenu } from './menu.js';
-import { isRecord, normalizeAliases, normalizeEvents, normalizeNetworks } from './normalize.js';
+import { serverCommand } from './operations/server.js';
+import { isRecord } from '../../shared/records.js';
+import { normalizeAliases, normalizeEvents, normalizeNetworks } from './normalize.js';
 import type { Store } from './store.js';
 
 export const BUILD_RECORD = 'build-info.json';
@@ -201,6 +203,8 @@ export function hooksFor(core: Core): NetworkHooks {
     getScripts: () => ({ aliases: core.store.data.aliases, events: core.store.data.events }),
     getProfile: () => core.store.data.profile,
     autoReply: () => switchOn(core.store.data.options, 'autoReply'),
+    saveConfig: () => core.store.save(),
+    openServer: (args) => serverCommand(core, args),
     version: core.version,
   };
 }
@@ -212,9 +216,7 @@ export function ensureNetwork(core: Core, entry: NetworkConfig): Network {
     existing.cfg = entry;
     return existing;
   }
-  const net = core.makeConnection
-    ? new Network(entry, hooksFor(core), core.makeConnection)
-    : new Network(entry, hooksFor(core));
+  const net = new Network(entry, hooksFor(core), core.makeConnection);
   core.networks.set(entry.id, net);
   return net;
 }

@@ -35,7 +35,7 @@ import {
   type Platform,
 } from './app.js';
 import { startAutoAway } from './away.js';
-import { SERVICE_BASE } from './build.js';
+import { SERVICE_BASE } from '../../shared/build.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';

@@ -2,7 +2,7 @@
 // network and opening external addresses.
 import { HOME_NETWORK_ID, type NetworkConfig } from '../../../shared/settings.js';
 import { REMOVED_QUIT, ensureNetwork, homeNetwork, sendNetList, toUI, type Core } from '../app.js';
-import { SUPPORT_MAIL } from '../build.js';
+import { SUPPORT_MAIL } from '../../../shared/build.js';
 
 export const SERVER_USAGE = 'Usage: /server host [port] [+ssl|-ssl]';
 const TLS_PORTS = new Set([0, 6697, 7000, 9999]);
