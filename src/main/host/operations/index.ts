@@ -19,17 +19,6 @@ import { snipScreen } from './snip.js';
 /** Longest text the page may pass as one line of input or one message. */
 export const MAX_INPUT_CHARS = 4000;
 
-/** Methods of the messenger extras, present on `Network` once those features are built. */
-interface NetworkExtras {
-  qmSend?(target: string, payload: Record<string, unknown>): void;
-  typing?(target: string, state: string): void;
-  sendProfile?(): void;
-}
-
-function extras(net: Network): NetworkExtras {
-  return net as unknown as NetworkExtras;
-}
-
 export interface OperationDeps {
   /** The first `getState` of a page: the UI has loaded. */
   onStateAsked(): void;
@@ -90,15 +79,15 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
       net.say(text(window), cut(line, MAX_INPUT_CHARS), isRecord(extra) ? extra : undefined);
     }),
     qmx: withNet((net, target, payload) => {
-      if (isRecord(payload)) extras(net).qmSend?.(text(target), payload);
+      if (isRecord(payload)) net.qmSend(text(target), payload);
     }),
     typing: withNet((net, target, state) => {
       if (!switchOn(core.store.data.options, 'sendTyping')) return;
-      extras(net).typing?.(text(target), text(state));
+      net.typing(text(target), text(state));
     }),
     askProfile: withNet((net, nick) => {
       const who = text(nick);
-      if (who !== '') extras(net).qmSend?.(who, { t: 'profq' });
+      if (who !== '') net.qmSend(who, { t: 'profq' });
     }),
     uploadBytes: (kind, name, bytes) => offline.uploadBytes(kind, name, bytes),
     uploadPick: (kind) => offline.uploadPick(core, kind),
@@ -123,7 +112,7 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
       if (!profile) return false;
       core.store.data.profile = profile;
       core.store.save();
-      for (const net of core.networks.values()) extras(net).sendProfile?.();
+      for (const net of core.networks.values()) net.sendProfile();
       offline.scheduleSyncPush();
       return true;
     },
