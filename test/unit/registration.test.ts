@@ -1,19 +1,13 @@
 // Registration without a socket: server lines in, client lines and notices out.
 import { describe, expect, it } from 'vitest';
 import { parse } from '../../src/main/irc/ircparse.js';
+import { connectionOptions } from '../../src/main/irc/network/index.js';
 import { Registration, type RegistrationOptions } from '../../src/main/irc/registration.js';
 import type { SaslOutcome } from '../../src/main/irc/types.js';
 
+/** A fresh entry's options, as the network gives them to its connection. */
 const OPTIONS: RegistrationOptions = {
-  nick: 'ann',
-  altNick: '',
-  username: '',
-  realname: '',
-  password: '',
-  clientCert: '',
-  sasl: 'off',
-  saslAccount: '',
-  saslPassword: '',
+  ...connectionOptions({ id: 't', name: 'Test', host: '127.0.0.1', nick: 'ann' }),
   tls: true,
 };
 
