@@ -11,7 +11,7 @@ import { REGISTRATION_HANDLERS } from './registrationReplies.js';
 import { showNumeric } from './showNumeric.js';
 
 /** Every handled command. A command word in two tables is a mistake, so none may be. */
-export const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
+const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
   REGISTRATION_HANDLERS,
   CHANNEL_HANDLERS,
   CHANINFO_HANDLERS,

@@ -19,10 +19,10 @@ import { isHistoryBatch } from './registrationReplies.js';
 export type ConnectionFactory = (options: ConnectionOptions) => Connection;
 
 /** The quit message of `disconnect` without a reason. */
-export const DEFAULT_QUIT = 'Quillmoor IRC Client';
+const DEFAULT_QUIT = 'Quillmoor IRC Client';
 
 /** The server password: the ZNC login "user/network:password" through a bouncer. */
-export function bouncerPass(cfg: NetworkConfig): string {
+function bouncerPass(cfg: NetworkConfig): string {
   const password = cfg.password ?? '';
   if (!cfg.bouncer || !cfg.zncUser) return password;
   return `${cfg.zncUser}${cfg.zncNetwork ? `/${cfg.zncNetwork}` : ''}:${password}`;
@@ -212,7 +212,7 @@ export class Network extends NetworkState {
 }
 
 /** An IRCv3 server-time value in ms, or undefined when missing or unreadable. */
-export function serverTime(value: string | undefined): number | undefined {
+function serverTime(value: string | undefined): number | undefined {
   if (!value) return undefined;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? undefined : ms;
