@@ -9,7 +9,7 @@ import { decode, QM_TAG } from '../qmx.js';
 import type { Connection, ConnectionOptions, ConnectionStatus, ParsedMessage } from '../types.js';
 import { setAway } from './chat.js';
 import { requestChanInfo, setNotify } from './chaninfo.js';
-import { command, input } from './commands.js';
+import { banMask, command, input } from './commands.js';
 import { handleMessage } from './dispatch.js';
 import { qmSend, sendProfile, typing } from './extras.js';
 import { NetworkState, type IrcMessage, type NetworkHooks } from './networkState.js';
@@ -203,6 +203,11 @@ export class Network extends NetworkState {
   /** Asks for a channel's modes and its ban, exception and invite-exception lists. */
   requestChanInfo(chan: string): void {
     requestChanInfo(this, chan);
+  }
+
+  /** The mask that bans a nick: its last known host, else nick!*@*. */
+  banMask(nickOrMask: string): string {
+    return banMask(this, nickOrMask);
   }
 
   /** Adds a nick to the notify list, or removes it. */
