@@ -27,7 +27,7 @@ import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shel
 import { openMainWindow, type MainWindow } from '../shell/window.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
-import { SERVICE_BASE } from './build.js';
+import { SERVICE_BASE } from '../../shared/build.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';

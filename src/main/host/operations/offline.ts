@@ -4,9 +4,10 @@
 // service (upload kinds and sizes, sync code shape, recorded uploads) are real.
 import type { ErrorRecord, ServiceAnswer } from '../../../shared/bridge.js';
 import type { SyncStatus } from '../../../shared/events.js';
-import { isRecord, text } from '../normalize.js';
+import { isRecord } from '../../../shared/records.js';
+import { text } from '../normalize.js';
 import type { Core } from '../core.js';
-import { SERVICE_LABEL } from '../build.js';
+import { SERVICE_LABEL } from '../../../shared/build.js';
 
 /** Size limit of each upload kind in bytes, and the limit as shown to the user in MB. */
 export const UPLOAD_LIMITS: Readonly<Record<string, { bytes: number; shown: number }>> = {

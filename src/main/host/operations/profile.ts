@@ -1,7 +1,8 @@
 // Saving the user's profile: each field cleaned before it is stored and sent to peers.
 import type { Profile } from '../../../shared/settings.js';
-import { SERVICE_BASE } from '../build.js';
-import { cut, isRecord, text } from '../normalize.js';
+import { SERVICE_BASE } from '../../../shared/build.js';
+import { cut, isRecord } from '../../../shared/records.js';
+import { text } from '../normalize.js';
 
 const AVATAR = new RegExp(
   `^${SERVICE_BASE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/up/i/[0-9a-f]{24}\\.webp$`,

@@ -21,11 +21,24 @@ export const STATS_NUMERICS: ReadonlySet<string> = new Set([
   RPL_GLOBALUSERS,
 ]);
 
+export const RPL_LISTSTART = '321';
+export const RPL_LIST = '322';
+export const RPL_LISTEND = '323';
+export const RPL_CHANNELMODEIS = '324';
+export const RPL_CREATIONTIME = '329';
 export const RPL_TOPIC = '332';
 export const RPL_TOPICWHOTIME = '333';
+export const RPL_INVITELIST = '346';
+export const RPL_ENDOFINVITELIST = '347';
+export const RPL_EXCEPTLIST = '348';
+export const RPL_ENDOFEXCEPTLIST = '349';
 export const RPL_NAMREPLY = '353';
 export const RPL_ENDOFNAMES = '366';
+export const RPL_BANLIST = '367';
+export const RPL_ENDOFBANLIST = '368';
 export const RPL_YOUREOPER = '381';
+
+export const ERR_NICKNAMEINUSE = '433';
 
 /** WHOIS and WHOWAS replies, shown where the user asked. */
 export const WHOIS_NUMERICS: ReadonlySet<string> = new Set([
@@ -47,15 +60,34 @@ export const WHOIS_NUMERICS: ReadonlySet<string> = new Set([
   '276', // RPL_WHOISCERTFP
 ]);
 
+export const RPL_MONONLINE = '730';
+export const RPL_MONOFFLINE = '731';
+export const RPL_MONLIST = '732';
+export const RPL_ENDOFMONLIST = '733';
+export const ERR_MONLISTFULL = '734';
+
+// SASL (https://ircv3.net/specs/extensions/sasl-3.1).
 export const RPL_LOGGEDIN = '900';
+export const RPL_LOGGEDOUT = '901';
+export const ERR_NICKLOCKED = '902';
+export const RPL_SASLSUCCESS = '903';
+export const ERR_SASLFAIL = '904';
+export const ERR_SASLTOOLONG = '905';
+export const ERR_SASLABORTED = '906';
+export const ERR_SASLALREADY = '907';
+export const RPL_SASLMECHS = '908';
+/** The replies that end a SASL exchange in failure. */
+export const SASL_FAILURES: ReadonlySet<string> = new Set([
+  ERR_SASLFAIL,
+  ERR_SASLTOOLONG,
+  ERR_SASLABORTED,
+  ERR_SASLALREADY,
+]);
 /** RPL_LOGGEDOUT to RPL_SASLMECHS: the connection reports the SASL outcome itself. */
 export const SASL_NUMERICS: ReadonlySet<string> = new Set([
-  '901',
-  '902',
-  '903',
-  '904',
-  '905',
-  '906',
-  '907',
-  '908',
+  RPL_LOGGEDOUT,
+  ERR_NICKLOCKED,
+  RPL_SASLSUCCESS,
+  ...SASL_FAILURES,
+  RPL_SASLMECHS,
 ]);

@@ -3,9 +3,9 @@
 // changes apply at once.
 
 import { planEvent, rateLimitText, type ScriptEvent } from '../scripts.js';
-import { Network } from './network.js';
+import type { NetworkState } from './networkState.js';
 
-function fireEvent(net: Network, ev: ScriptEvent): void {
+export function fireEvent(net: NetworkState, ev: ScriptEvent): void {
   if (net.msgHistory) return;
   const rules = net.hooks.getScripts().events;
   // Most users have no rules: nothing is built for them on every message.
@@ -18,7 +18,3 @@ function fireEvent(net: Network, ev: ScriptEvent): void {
   for (const line of plan.lines) net.input(plan.window, line);
   if (plan.skipped !== null) net.status(rateLimitText(plan.skipped), 'error');
 }
-
-Network.prototype.fireEvent = function (this: Network, ev: ScriptEvent): void {
-  fireEvent(this, ev);
-};

@@ -1,9 +1,8 @@
-// Registration, ISUPPORT, batches and the other replies about the connection itself.
+// The replies about the connection itself: the welcome (001) with what follows it, ISUPPORT,
+// batches, invitations, logins and server statistics.
 
 import { caseMappingFrom } from '../../../shared/casemap.js';
-import { parseChanModes, parsePrefix } from '../ircparse.js';
-import { addHandlers, ignore, showNumeric, type Handler } from './dispatch.js';
-import type { Network } from './network.js';
+import { buildLine, parseChanModes, parsePrefix } from '../ircparse.js';
 import {
   RPL_ISUPPORT,
   RPL_LOGGEDIN,
@@ -11,7 +10,11 @@ import {
   RPL_YOUREOPER,
   SASL_NUMERICS,
   STATS_NUMERICS,
-} from './numerics.js';
+} from '../numerics.js';
+import { input } from './commands.js';
+import type { Handler, HandlerTable, NetworkState } from './networkState.js';
+import { fireEvent } from './scriptEvents.js';
+import { ignore, showNumeric } from './showNumeric.js';
 
 /** After a NickServ IDENTIFY, joins wait so cloaks and +r channels see the login. */
 export const JOIN_DELAY_IDENTIFY_MS = 1500;
@@ -29,17 +32,17 @@ export function joinLines(names: string[]): string[] {
   let current = '';
   for (const name of names) {
     if (current && Buffer.byteLength(current) + 1 + Buffer.byteLength(name) > MAX_JOIN_BYTES) {
-      lines.push(`JOIN ${current}`);
+      lines.push(buildLine(null, 'JOIN', [current]));
       current = '';
     }
     current = current ? `${current},${name}` : name;
   }
-  if (current) lines.push(`JOIN ${current}`);
+  if (current) lines.push(buildLine(null, 'JOIN', [current]));
   return lines;
 }
 
 /** Autojoin names first, then channels still held from before a reconnect, each once. */
-export function joinList(net: Network): string[] {
+export function joinList(net: NetworkState): string[] {
   const seen = new Set<string>();
   const names: string[] = [];
   const add = (name: string) => {
@@ -53,15 +56,15 @@ export function joinList(net: Network): string[] {
   return names;
 }
 
-function runOnConnect(net: Network): void {
+function runOnConnect(net: NetworkState): void {
   for (const command of net.cfg.onConnect ?? []) {
-    if (command) net.input('*status*', String(command));
+    if (command) input(net, '*status*', String(command));
   }
 }
 
-function sendMonitor(net: Network): void {
+function sendMonitor(net: NetworkState): void {
   const list = net.cfg.notify ?? [];
-  if (list.length) net.send(`MONITOR + ${list.join(',')}`);
+  if (list.length) net.sendCommand('MONITOR', ['+', list.join(',')]);
 }
 
 const onWelcome: Handler = (net, m) => {
@@ -79,15 +82,17 @@ const onWelcome: Handler = (net, m) => {
     // The bouncer has identified the user and joined the channels already.
     net.status('Connected through a ZNC bouncer.');
     if (net.caps.has('znc.in/playback')) {
-      net.send(`PRIVMSG *playback :PLAY * ${Math.floor(cfg.zncLastSeen ?? 0)}`);
+      net.sendCommand('PRIVMSG', ['*playback'], `PLAY * ${Math.floor(cfg.zncLastSeen ?? 0)}`);
     }
     sendMonitor(net);
     runOnConnect(net);
-    net.fireEvent({ event: 'connect' });
+    fireEvent(net, { event: 'connect' });
     return;
   }
 
-  if (cfg.nickservPassword && !net.saslOk) net.send(`PRIVMSG NickServ :IDENTIFY ${cfg.nickservPassword}`);
+  if (cfg.nickservPassword && !net.saslOk) {
+    net.sendCommand('PRIVMSG', ['NickServ'], `IDENTIFY ${cfg.nickservPassword}`);
+  }
   sendMonitor(net);
   runOnConnect(net);
   const names = joinList(net);
@@ -100,7 +105,7 @@ const onWelcome: Handler = (net, m) => {
       for (const line of joinLines(names)) net.send(line);
     }, delay);
   }
-  net.fireEvent({ event: 'connect' });
+  fireEvent(net, { event: 'connect' });
 };
 
 const onIsupport: Handler = (net, m) => {
@@ -144,7 +149,7 @@ const showStats: Handler = (net, m) => {
   showNumeric(net, m);
 };
 
-addHandlers({
+export const REGISTRATION_HANDLERS: HandlerTable = {
   [RPL_WELCOME]: onWelcome,
   [RPL_ISUPPORT]: onIsupport,
   BATCH: onBatch,
@@ -161,4 +166,4 @@ addHandlers({
   },
   ...Object.fromEntries([...SASL_NUMERICS].map((n) => [n, ignore])),
   ...Object.fromEntries([...STATS_NUMERICS].map((n) => [n, showStats])),
-});
+};
