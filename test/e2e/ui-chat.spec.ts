@@ -2,7 +2,7 @@
 // connection, and the page in the system's Chromium.
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { nickColor } from '../../src/renderer/app/nickColor.js';
+import { nickColor } from '../../src/renderer/app/chat/nickColor.js';
 import type { CoreRun } from '../support/core.js';
 import { needsChatEnv, send, test, treeRow, unique, type Peer } from './chatFixture.js';
 

@@ -11,8 +11,8 @@ import {
   resolveTarget,
   syncModel,
   winType,
-} from '../../src/renderer/app/model.js';
-import { friendRows, treeRows } from '../../src/renderer/app/tree.js';
+} from '../../src/renderer/app/chat/model.js';
+import { friendRows, treeRows } from '../../src/renderer/app/chat/tree.js';
 
 // There is no page here: a window's line container is a bare stand-in.
 containers.make = () => ({}) as HTMLElement;

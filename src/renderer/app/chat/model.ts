@@ -1,6 +1,6 @@
 // The UI's own model of networks and their windows, fed by the event stream. Plain
 // records; the views read it and redraw when `changed` says so.
-import type { Member, NetState, NetworkSummary } from '../../shared/events.js';
+import type { Member, NetState, NetworkSummary } from '../../../shared/events.js';
 
 export type WinType = 'status' | 'channel' | 'query';
 
@@ -37,8 +37,6 @@ export interface Net {
   prefixChars: string;
   windows: Map<string, Win>;
   order: string[];
-  /** Hosts of nicks seen joining, by lower-case nick, for bans. */
-  hosts: Map<string, string>;
 }
 
 export interface Friend {
@@ -114,7 +112,6 @@ export function getNet(id: string, name?: string): Net {
       prefixChars: DEFAULT_PREFIX_CHARS,
       windows: new Map([[status.key, status]]),
       order: [status.key],
-      hosts: new Map(),
     };
     model.nets.set(id, n);
     markTree();
