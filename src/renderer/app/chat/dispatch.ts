@@ -12,7 +12,10 @@ import {
   isCurrent,
   markFriends,
   model,
+  nameKey,
   renameWin,
+  sameName,
+  setCaseMapping,
   STATUS,
   type Win,
 } from './model.js';
@@ -104,6 +107,7 @@ const handlers: Handlers = {
     const n = getNet(ev.net);
     n.state = ev.state;
     if (ev.nick) n.nick = ev.nick;
+    setCaseMapping(n, ev.casemapping);
     netStateChanged(ev.net);
   },
   netName: () => {},
@@ -117,8 +121,8 @@ const handlers: Handlers = {
     addLine({ net: ev.net, target: STATUS, kind: 'info', nick: '', text });
   },
   presence: (ev) => {
-    const key = ev.nick.toLowerCase();
-    const i = model.friends.findIndex((f) => f.net === ev.net && f.nick.toLowerCase() === key);
+    const n = getNet(ev.net);
+    const i = model.friends.findIndex((f) => f.net === ev.net && sameName(n, f.nick, ev.nick));
     const friend = model.friends[i];
     if (ev.removed) {
       if (friend) model.friends.splice(i, 1);
@@ -132,12 +136,13 @@ const handlers: Handlers = {
     markFriends();
   },
   notifyList: (ev) => {
-    const wanted = new Set(ev.list.map((nick) => nick.toLowerCase()));
+    const n = getNet(ev.net);
+    const wanted = new Set(ev.list.map((nick) => nameKey(n, nick)));
     const others = model.friends.filter((f) => f.net !== ev.net);
-    const kept = model.friends.filter((f) => f.net === ev.net && wanted.has(f.nick.toLowerCase()));
-    const known = new Set(kept.map((f) => f.nick.toLowerCase()));
+    const kept = model.friends.filter((f) => f.net === ev.net && wanted.has(nameKey(n, f.nick)));
+    const known = new Set(kept.map((f) => nameKey(n, f.nick)));
     const added = ev.list
-      .filter((nick) => !known.has(nick.toLowerCase()))
+      .filter((nick) => !known.has(nameKey(n, nick)))
       .map((nick) => ({ net: ev.net, nick, online: false }));
     model.friends = [...others, ...kept, ...added];
     markFriends();

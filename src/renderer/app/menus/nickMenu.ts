@@ -3,7 +3,7 @@
 // to actions.
 import { input } from '../base/coreCalls.js';
 import { ask } from '../base/dialogs.js';
-import { getNet, model, STATUS } from '../chat/model.js';
+import { getNet, getWin, model, sameName, STATUS } from '../chat/model.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { showMenu, type MenuItem } from './contextMenu.js';
 
@@ -17,10 +17,9 @@ export function setupNickMenu(set: FeatureSet): void {
 /** My level in a channel: "op", "halfop" or "". */
 export function myLevel(netId: string, chan: string): 'op' | 'halfop' | '' {
   const n = model.nets.get(netId);
-  const w = n?.windows.get(chan.toLowerCase());
+  const w = getWin(netId, chan);
   if (!n || !w || !n.nick) return '';
-  const me = n.nick.toLowerCase();
-  const prefix = w.users.find(([nick]) => nick.toLowerCase() === me)?.[1] ?? '';
+  const prefix = w.users.find(([nick]) => sameName(n, nick, n.nick))?.[1] ?? '';
   if (/[~&@]/.test(prefix)) return 'op';
   return prefix.includes('%') ? 'halfop' : '';
 }
@@ -89,17 +88,16 @@ export function kickCommand(kind: 'kick' | 'kb', nick: string, reason: string): 
 /** The nick menu for `nick` in the channel `chan` ("" outside a channel). */
 export function openNickMenu(netId: string, nick: string, chan: string, x: number, y: number): void {
   const n = getNet(netId);
-  const w = chan ? n.windows.get(chan.toLowerCase()) : undefined;
+  const w = chan ? getWin(netId, chan) : null;
   const inChan = w?.type === 'channel' ? w.name : '';
-  const prefix = w?.users.find(([u]) => u.toLowerCase() === nick.toLowerCase())?.[1] ?? '';
-  const lower = nick.toLowerCase();
+  const prefix = w?.users.find(([u]) => sameName(n, u, nick))?.[1] ?? '';
   const entries = nickEntries({
     nick,
     chan: inChan,
-    me: lower === n.nick.toLowerCase(),
+    me: sameName(n, nick, n.nick),
     prefix,
     level: inChan ? myLevel(netId, inChan) : '',
-    friend: model.friends.some((f) => f.net === netId && f.nick.toLowerCase() === lower),
+    friend: model.friends.some((f) => f.net === netId && sameName(n, f.nick, nick)),
   });
   const to = inChan || STATUS;
   const items = entries.map((e): MenuItem => {
