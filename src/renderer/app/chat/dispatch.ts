@@ -1,7 +1,7 @@
 // The dispatcher: every event record of the core's stream goes to the part of the page
 // that acts on it. The table covers every kind, so a new kind fails to compile here.
 import type { EventOf, UiEvent, UiEventType } from '../../../shared/events.js';
-import { getState, serverCommand } from '../base/coreCalls.js';
+import { getState } from '../base/coreCalls.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { addLine, clearLines } from './lines.js';
 import {
@@ -150,7 +150,6 @@ const handlers: Handlers = {
   // The core keeps and saves the ignore list; the page shows nothing of it.
   ignoreList: () => {},
   settingsSynced: () => void settingsSynced(),
-  serverCommand: (ev) => serverCommand(Array.isArray(ev.args) ? ev.args : []),
   openSettings: FEATURES,
   openLogViewer: FEATURES,
   update: FEATURES,
