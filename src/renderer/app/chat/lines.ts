@@ -1,7 +1,7 @@
 // Drawing lines into windows: routing, the join/part rule, row building, the size limit
 // and the unread counters. Rows are collected per window and added once per frame.
 import { describeLine, isJoinPart } from '../../../shared/lineText.js';
-import { switchOn } from '../../../shared/settings.js';
+import { switchOn, type Options } from '../../../shared/settings.js';
 import { h } from '../base/dom.js';
 import { currentTheme, page } from '../base/pageState.js';
 import type { DrawnLine } from '../features/feature.js';
@@ -19,7 +19,7 @@ export const MAX_LINES = 2000;
 const BOTTOM_SLACK_PX = 40;
 
 /** Whether a line is hidden while the `showJoinsParts` option is off: others' joins, parts and quits. */
-export function hiddenByJoinPart(ev: Pick<LineRecord, 'sub'>, options: typeof page.options): boolean {
+export function hiddenByJoinPart(ev: Pick<LineRecord, 'sub'>, options: Partial<Options>): boolean {
   return !switchOn(options, 'showJoinsParts') && isJoinPart(ev.sub);
 }
 
@@ -57,14 +57,16 @@ const frame = {
   stick: false,
   log: null as HTMLElement | null,
   schedule: (): void => {},
-  features: NO_FEATURES as FeatureSet,
 };
 
+// The features, given once at start-up: the line hooks and the message menu's entries.
+let features: FeatureSet = NO_FEATURES;
+
 /** Called once by start-up with the log pane, the frame scheduler and the features. */
-export function setupLines(log: HTMLElement, schedule: () => void, features: FeatureSet): void {
+export function setupLines(log: HTMLElement, schedule: () => void, set: FeatureSet): void {
   frame.log = log;
   frame.schedule = schedule;
-  frame.features = features;
+  features = set;
 }
 
 export function beginFrame(): void {
@@ -198,7 +200,7 @@ function buildNick(n: Net, w: Win, ev: LineRecord): HTMLElement {
 }
 
 function featureBody(ev: LineRecord, w: Win): HTMLElement | null {
-  for (const f of frame.features.list) {
+  for (const f of features.list) {
     const el = f.body?.(ev, w);
     if (el) return el;
   }
@@ -219,10 +221,9 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
 
 /** A chat line's menu holds what the features offer for it; with none, the browser's own stays. */
 function bindMessageMenu(row: HTMLElement, w: Win, ev: LineRecord): void {
-  const menus = frame.features.list.filter((f) => f.messageMenu);
-  if (menus.length === 0) return;
+  if (!features.list.some((f) => f.messageMenu)) return;
   row.addEventListener('contextmenu', (e) => {
-    const items = menus.flatMap((f) => f.messageMenu?.(w, ev) ?? []);
+    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev) ?? []);
     if (items.length === 0 || e.defaultPrevented) return;
     e.preventDefault();
     showMenu('', items, e.clientX, e.clientY);
@@ -240,8 +241,8 @@ export function addLine(ev: LineRecord): void {
   const target = resolveTarget(n.id, ev.target);
   if (hiddenByJoinPart(ev, page.options)) return;
   const w = getWin(n.id, target, true) as Win;
-  const features = frame.features.list;
-  if (features.some((f) => f.takesLine?.(w, ev))) return;
+  const hooks = features.list;
+  if (hooks.some((f) => f.takesLine?.(w, ev))) return;
 
   const current = isCurrent(w);
   const kind = ev.kind ?? 'info';
@@ -266,13 +267,13 @@ export function addLine(ev: LineRecord): void {
     row.dataset.msgid = ev.msgid;
     w.msgids.set(ev.msgid, row);
   }
-  for (const f of features) f.decorate?.({ row, nick: nickEl, body }, ev, w);
+  for (const f of hooks) f.decorate?.({ row, nick: nickEl, body }, ev, w);
   if (chat) bindMessageMenu(row, w, ev);
   pendingRows(w).push(row);
 
   const drawn: DrawnLine = { w, ev, row, nick: nickEl, body };
-  const hidden = features.some((f) => f.hidesLine?.(drawn));
-  for (const f of features) f.lineDrawn?.(drawn);
+  const hidden = hooks.some((f) => f.hidesLine?.(drawn));
+  for (const f of hooks) f.lineDrawn?.(drawn);
 
   if (current) {
     if (frame.atBottom || ev.self) stickToBottom();
