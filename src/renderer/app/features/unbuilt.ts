@@ -25,15 +25,18 @@ function unbuilt(
   buttons: { id: string; key: string; queryOnly?: boolean }[] = [],
 ): Feature {
   const commands = stands.map(({ name, ...c }): FeatureCommand => ({ ...c, run: answer(name) }));
-  const byKey = new Map(commands.map((c) => [c.key, c]));
+  const command = (key: string): FeatureCommand => {
+    const c = commands.find((x) => x.key === key);
+    if (!c) throw new Error(`feature ${id}: no command "${key}" for its button`);
+    return c;
+  };
   return {
     id,
     commands,
-    buttons: buttons.map((b) => ({
-      id: b.id,
-      queryOnly: b.queryOnly === true,
-      run: (w) => byKey.get(b.key)?.run('', w),
-    })),
+    buttons: buttons.map((b) => {
+      const c = command(b.key);
+      return { id: b.id, queryOnly: b.queryOnly === true, run: (w) => c.run('', w) };
+    }),
   };
 }
 

@@ -7,11 +7,9 @@ import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureS
 import { openFind } from './find.js';
 import { openLogViewer } from './logViewer.js';
 import { openMentions } from './mentions.js';
-import { cur, model, STATUS, type Model } from '../chat/model.js';
+import { cur, model, STATUS, type Model, type Win } from '../chat/model.js';
 import { pickSplit } from './split.js';
 import { activate } from '../chat/view.js';
-
-export type { PaletteItem };
 
 /** Rows shown at most. */
 export const PALETTE_ROWS = 12;
@@ -21,8 +19,7 @@ const BLUR_CLOSE_MS = 120;
 // The features, given once at start-up.
 let features: FeatureSet = NO_FEATURES;
 
-const start = (key: string, arg: string, w: ReturnType<typeof cur>): void =>
-  startFeature(features, key, arg, w);
+const start = (key: string, arg: string, w: Win | null): void => startFeature(features, key, arg, w);
 
 /** Networks on which I am an IRC operator. */
 export const operNets = new Set<string>();
