@@ -4,7 +4,7 @@
 // of one game, the board rules, the check of every received payload and what the card
 // shows. Records are never changed in place: a change gives a new game record, and a
 // refused or meaningless step gives null.
-import type { WinType } from '../../model.js';
+import type { WinType } from '../../chat/model.js';
 import { DEFAULT_CASEMAPPING, sameName, type CaseMapping } from '../../../../shared/casemap.js';
 import { isRecord } from '../../../../shared/records.js';
 import { cryptoRandom, randomId, type RandomSource } from '../random.js';

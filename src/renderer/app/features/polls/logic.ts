@@ -3,7 +3,7 @@
 // itself. Here: the "/poll" command, the check of every received poll, close and vote,
 // and what the card shows. Records are never changed in place: each change gives a new
 // poll record, and "nothing changed" is null.
-import type { WinType } from '../../model.js';
+import type { WinType } from '../../chat/model.js';
 import { DEFAULT_CASEMAPPING, fold, sameName, type CaseMapping } from '../../../../shared/casemap.js';
 import { cryptoRandom, randomId, type RandomSource } from '../random.js';
 import { CappedMap, cut } from '../text.js';

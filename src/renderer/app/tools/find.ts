@@ -1,8 +1,9 @@
 // Finding text in the current window: every matching line is tinted, one of them is the
 // current hit, and Enter / Shift+Enter step through them. Hits are taken when the query
 // changes; lines that arrive later wait for the next change.
-import { byId, show } from './dom.js';
-import { cur } from './model.js';
+import type { Feature } from '../features/feature.js';
+import { byId, show } from '../base/dom.js';
+import { cur } from '../chat/model.js';
 
 /** The hits, oldest first, and the index of the current one (−1 for none). */
 const state = { hits: [] as HTMLElement[], pos: -1 };
@@ -75,6 +76,9 @@ export function closeFind(): void {
   state.pos = -1;
   byId('find-count').textContent = '';
 }
+
+/** An open find bar closes when another window becomes current. */
+export const findFeature: Feature = { id: 'find', activated: closeFind };
 
 export function setupFind(): void {
   const f = field();

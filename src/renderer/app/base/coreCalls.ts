@@ -1,8 +1,8 @@
 // The operations of the bridge that the chat UI uses, as plain functions. One-way
 // operations report nothing back; their effects arrive as events.
-import { call } from '../../bridge/index.js';
-import type { CoreMenuAction, PublicSettings } from '../../shared/bridge.js';
-import type { SettingsRecord } from '../../shared/settings.js';
+import { call } from '../../../bridge/index.js';
+import type { CoreMenuAction, PublicSettings } from '../../../shared/bridge.js';
+import type { SettingsRecord } from '../../../shared/settings.js';
 
 const ignore = (): void => {};
 

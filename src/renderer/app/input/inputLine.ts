@@ -1,19 +1,22 @@
 // The input line: what becomes of a submitted text, the input history, Tab completion,
 // paste protection, and the keys of the input and of the whole page. The routing and
 // the text work are pure functions; the rest wires them to the page.
-import { input, serverCommand } from './core.js';
-import { choose, closeChoice, closeTool } from './dialogs.js';
-import { byId } from './dom.js';
-import { infoLine, notAvailable, runFeature } from './features.js';
-import { openFind } from './find.js';
-import { later, type FeatureKey } from './later.js';
-import { clearLines } from './lines.js';
-import { closeMenu } from './menus.js';
-import { cur, model, type Win } from './model.js';
-import { openMentions } from './mentions.js';
-import { openPalette } from './palette.js';
-import { pickSplit } from './split.js';
-import { activate } from './view.js';
+import { input, say, serverCommand } from '../base/coreCalls.js';
+import { choose, closeChoice, closeTool } from '../base/dialogs.js';
+import { byId, show } from '../base/dom.js';
+import { clearLines } from '../chat/lines.js';
+import { cur, model, type Win } from '../chat/model.js';
+import { activate } from '../chat/view.js';
+import type { FeatureCommand } from '../features/feature.js';
+import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureSet.js';
+import { closeMenu } from '../menus/contextMenu.js';
+import { openFind } from '../tools/find.js';
+import { openMentions } from '../tools/mentions.js';
+import { openPalette } from '../tools/palette.js';
+import { pickSplit } from '../tools/split.js';
+
+// The features, given once at start-up: their commands, keys, chat sending and files.
+let features: FeatureSet = NO_FEATURES;
 
 export const HISTORY_MAX = 100;
 /** Spacing of the lines of a multi-line submission, so the server does not drop us for flooding. */
@@ -27,7 +30,8 @@ export type Route =
   | { kind: 'clear' }
   | { kind: 'split' }
   | { kind: 'mentions' }
-  | { kind: 'feature'; key: FeatureKey; arg: string }
+  /** A feature's command, by its key. */
+  | { kind: 'feature'; key: string; arg: string }
   /** One chat line, sent with the messenger extras. */
   | { kind: 'chat'; text: string }
   /** One line for the core, as typed. */
@@ -35,39 +39,10 @@ export type Route =
   /** Two or more lines for the core, one after another. */
   | { kind: 'lines'; lines: string[] };
 
-// Commands that stand alone (nothing but white space after them).
+// The page's own commands that stand alone (nothing but white space after them).
 const ALONE: Readonly<Record<string, Route>> = {
   clear: { kind: 'clear' },
-  call: { kind: 'feature', key: 'call', arg: '' },
-  video: { kind: 'feature', key: 'video', arg: '' },
-  mod: { kind: 'feature', key: 'moderate', arg: '' },
-  moderate: { kind: 'feature', key: 'moderate', arg: '' },
-  operpanel: { kind: 'feature', key: 'operPanel', arg: '' },
-  dashboard: { kind: 'feature', key: 'operPanel', arg: '' },
   split: { kind: 'split' },
-};
-
-// Commands whose argument is all the rest of the text.
-const REST: Readonly<Record<string, FeatureKey>> = {
-  roll: 'roll',
-  dice: 'roll',
-  flip: 'flip',
-  coin: 'flip',
-  '8ball': '8ball',
-  poll: 'poll',
-  game: 'game',
-  trivia: 'trivia',
-  watch: 'watch',
-  theme: 'theme',
-};
-
-// Commands whose argument is the first word after them.
-const WORD: Readonly<Record<string, FeatureKey | 'mentions'>> = {
-  nudge: 'nudge',
-  buzz: 'nudge',
-  wink: 'wink',
-  mentions: 'mentions',
-  profile: 'profile',
 };
 
 // A command word ends at white space, punctuation or the end of the text.
@@ -78,28 +53,31 @@ export function splitLines(text: string): string[] {
   return text.split(/\r?\n/).filter((l) => l.trim() !== '');
 }
 
-function routeCommand(text: string): Route | null {
+/** A feature command's route, or null when the text after it does not fit what it takes. */
+function featureRoute(c: FeatureCommand, arg: string): Route | null {
+  if (c.takes === 'nothing' && arg) return null;
+  const cut = c.takes === 'word' ? (arg.split(/\s+/)[0] ?? '') : arg;
+  return { kind: 'feature', key: c.key, arg: c.arg ? c.arg(cut) : cut };
+}
+
+function routeCommand(text: string, commands: FeatureSet['commandByWord']): Route | null {
   const m = COMMAND.exec(text);
   if (!m) return null;
   const word = (m[1] as string).toLowerCase();
   const rest = text.slice(m[0].length);
   const arg = rest.trim();
   if (word === 'server' || word === 'newserver') return { kind: 'server', args: arg ? arg.split(/\s+/) : [] };
+  if (word === 'mentions') return { kind: 'mentions' };
   const alone = ALONE[word];
   if (alone) return arg ? null : alone;
-  const restKey = REST[word];
-  if (restKey) return { kind: 'feature', key: restKey, arg: restKey === 'trivia' && !arg ? 'start' : arg };
-  const wordKey = WORD[word];
-  if (!wordKey) return null;
-  if (wordKey === 'mentions') return { kind: 'mentions' };
-  const first = arg.split(/\s+/)[0] ?? '';
-  return { kind: 'feature', key: wordKey, arg: wordKey === 'wink' ? first.toLowerCase() : first };
+  const command = commands.get(word);
+  return command ? featureRoute(command, arg) : null;
 }
 
-/** What becomes of a submitted text, typed into a window of the given type. */
-export function route(text: string, inStatus: boolean): Route {
+/** What becomes of a submitted text, typed into a window of the given type, with the given features. */
+export function route(text: string, inStatus: boolean, set: FeatureSet = features): Route {
   if (text.trim() === '') return { kind: 'none' };
-  const command = routeCommand(text);
+  const command = routeCommand(text, set.commandByWord);
   if (command) return command;
   const lines = splitLines(text);
   if (lines.length > 1) return { kind: 'lines', lines };
@@ -187,10 +165,10 @@ function run(w: Win, r: Route): void {
       openMentions();
       return;
     case 'feature':
-      runFeature(r.key, r.arg, w);
+      startFeature(features, r.key, r.arg, w);
       return;
     case 'chat':
-      later.sendChat(w, r.text);
+      if (!features.list.some((f) => f.sendChat?.(w, r.text))) say(w.net, w.name, r.text);
       return;
     case 'input':
       input(w.net, w.name, r.text);
@@ -237,7 +215,8 @@ export function onPaste(e: ClipboardEvent): void {
   const file = data?.files[0];
   if (file) {
     e.preventDefault();
-    if (!later.shareFile(file)) infoLine(notAvailable('share'));
+    const w = cur();
+    features.list.some((f) => f.takesFile?.(file, w));
     return;
   }
   const lines = splitLines(data?.getData('text/plain') ?? '');
@@ -267,7 +246,7 @@ const modKey = (e: KeyboardEvent): boolean => e.ctrlKey || e.metaKey;
 
 /** Keys in the message input, by the first rule that applies. */
 export function onInputKey(e: KeyboardEvent): void {
-  if (later.inputKey(e)) {
+  if (features.list.some((f) => f.inputKey?.(e, cur()))) {
     // Escape then went to the suggestions or the compose bar, and to nothing else.
     e.preventDefault();
     e.stopPropagation();
@@ -275,9 +254,8 @@ export function onInputKey(e: KeyboardEvent): void {
   }
   const el = field();
   if (e.key === 'ArrowUp' && modKey(e)) {
+    // Ctrl/Cmd+Up is the edit feature's; it never browses the history.
     e.preventDefault();
-    const w = cur();
-    if (w) later.editLast(w);
   } else if (e.key === 'ArrowUp' && !e.altKey && !e.shiftKey) {
     const text = browse(1);
     if (text === null) return;
@@ -297,7 +275,7 @@ export function onInputKey(e: KeyboardEvent): void {
 export function onPageKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     closeMenu();
-    later.closeSettings();
+    show(byId('settings'), false);
     closeTool();
     closeChoice();
     return;
@@ -320,16 +298,17 @@ export function onPageKey(e: KeyboardEvent): void {
   }
 }
 
-export function setupInput(): void {
-  later.submit = submit;
+export function setupInput(set: FeatureSet): void {
+  features = set;
+  for (const b of set.buttons) byId(b.id).addEventListener('click', () => b.run(cur()));
   const el = field();
   el.addEventListener('keydown', onInputKey);
   el.addEventListener('paste', onPaste);
-  // Escape while a clip is recorded cancels the clip before any other handler sees the key.
+  // Escape goes to the features first (a clip being recorded is thrown away) before any other handler sees the key.
   window.addEventListener(
     'keydown',
     (e) => {
-      if (e.key === 'Escape' && later.cancelRecording()) {
+      if (e.key === 'Escape' && features.list.some((f) => f.escape?.())) {
         e.preventDefault();
         e.stopImmediatePropagation();
       }

@@ -1,6 +1,6 @@
 // The "New messages" divider: drawn once before the first line that arrived while I was
 // away from a window, each time I come back to it.
-import { h } from './dom.js';
+import { h } from '../base/dom.js';
 import type { Win } from './model.js';
 
 export function showUnreadLine(w: Win): void {

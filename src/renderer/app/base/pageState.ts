@@ -1,7 +1,7 @@
 // The page-wide state: the settings as last received, the options every feature reads,
 // the about facts and my profile.
-import type { AboutInfo, PublicSettings } from '../../shared/bridge.js';
-import type { FontName, Options, Profile, ThemeName } from '../../shared/settings.js';
+import type { AboutInfo, PublicSettings } from '../../../shared/bridge.js';
+import type { FontName, Options, Profile, ThemeName } from '../../../shared/settings.js';
 
 export interface PageState {
   settings: PublicSettings | null;

@@ -1,12 +1,11 @@
 // The application menu. The window has no native menu bar, so the page draws the core's
 // menu as a bar of buttons with drop-down menus and takes its shortcuts itself: core
 // entries go back through `menuAction`, page entries (edit, zoom, full screen) run here.
-import type { MenuEntry, MenuItem as AppMenu, PageMenuAction } from '../../shared/bridge.js';
-import { menuAction } from './core.js';
-import { byId, h } from './dom.js';
-import { confirmPaste, splitLines } from './input.js';
-import type { MenuItem } from './later.js';
-import { closeMenu, showMenu } from './menus.js';
+import type { MenuEntry, MenuItem as AppMenu, PageMenuAction } from '../../../shared/bridge.js';
+import { menuAction } from '../base/coreCalls.js';
+import { byId, h } from '../base/dom.js';
+import { confirmPaste, splitLines } from '../input/inputLine.js';
+import { closeMenu, showMenu, type MenuItem } from './contextMenu.js';
 
 export interface Shortcut {
   ctrl: boolean;

@@ -1,8 +1,8 @@
 // Web addresses and channel names inside plain text: found by a pure scanner, drawn as
 // elements that never make the page navigate.
-import { later } from './later.js';
+import { showMenu } from '../menus/contextMenu.js';
 import { cur } from './model.js';
-import { input, openExternal } from './core.js';
+import { input, openExternal } from '../base/coreCalls.js';
 
 export interface Link {
   start: number;
@@ -105,7 +105,7 @@ function webLink(url: string, shown: string): HTMLElement {
       { label: 'Open link', run: () => isWebAddress(url) && openExternal(url) },
       { label: 'Copy link', run: () => void navigator.clipboard?.writeText(url).catch(() => {}) },
     ];
-    later.showMenu(title, items, e.clientX, e.clientY);
+    showMenu(title, items, e.clientX, e.clientY);
   });
   return a;
 }
@@ -129,9 +129,9 @@ function channelLink(chan: string): HTMLElement {
 export function linkify(parent: Node, text: string): void {
   let pos = 0;
   for (const link of findLinks(text)) {
-    if (link.start > pos) later.emoteText(parent, text.slice(pos, link.start));
+    if (link.start > pos) parent.appendChild(document.createTextNode(text.slice(pos, link.start)));
     parent.appendChild(link.url ? webLink(link.url, link.text) : channelLink(link.text));
     pos = link.end;
   }
-  if (pos < text.length) later.emoteText(parent, text.slice(pos));
+  if (pos < text.length) parent.appendChild(document.createTextNode(text.slice(pos)));
 }

@@ -1,8 +1,8 @@
 // The topic line under the title: the channel topic, "Private chat" or the connection
 // state; a double-click on a channel's topic (or Enter on it) offers to change it.
-import { input } from './core.js';
-import { ask } from './dialogs.js';
-import { byId } from './dom.js';
+import { input } from '../base/coreCalls.js';
+import { ask } from '../base/dialogs.js';
+import { byId } from '../base/dom.js';
 import { formatInto, stripCodes } from './format.js';
 import { cur, model, type Net, type Win } from './model.js';
 

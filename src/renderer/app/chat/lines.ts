@@ -1,32 +1,31 @@
 // Drawing lines into windows: routing, the join/part rule, row building, the size limit
 // and the unread counters. Rows are collected per window and added once per frame.
-import { h } from './dom.js';
+import { describeLine, isJoinPart } from '../../../shared/lineText.js';
+import { switchOn, type Options } from '../../../shared/settings.js';
+import { h } from '../base/dom.js';
+import { currentTheme, page } from '../base/pageState.js';
+import type { DrawnLine } from '../features/feature.js';
+import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
+import { showMenu } from '../menus/contextMenu.js';
+import { openNickMenu } from '../menus/nickMenu.js';
 import { formatInto } from './format.js';
-import { later, type LineRecord } from './later.js';
-import { getNet, getWin, isCurrent, markTree, resolveTarget, STATUS, type Net, type Win } from './model.js';
+import type { LineRecord } from './lineRecord.js';
+import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
 import { cssColor, nickColor, stamp } from './nickColor.js';
-import { currentTheme, page } from './state.js';
-import { switchOn } from '../../shared/settings.js';
 
 /** Elements a window's line container may hold: lines, dividers and other rows alike. */
 export const MAX_LINES = 2000;
 /** Closer than this to the end counts as "at the bottom". */
 const BOTTOM_SLACK_PX = 40;
 
-const JOIN_PART = / (joined|left|quit)( |$)/;
-const JOIN_LINE = /^(\S+) \(([^@\s()]+)@([^\s()]+)\) joined$/;
-
-/** Whether a line is a join, part or quit notice that the `showJoinsParts` option hides. */
-export function isHiddenJoinPart(ev: Pick<LineRecord, 'kind' | 'text'>, target: string): boolean {
-  return (
-    ev.kind === 'info' && target !== STATUS && JOIN_PART.test(ev.text) && !ev.text.startsWith('You joined')
-  );
+/** Whether a line is hidden while the `showJoinsParts` option is off: others' joins, parts and quits. */
+export function hiddenByJoinPart(ev: Pick<LineRecord, 'sub'>, options: Partial<Options>): boolean {
+  return !switchOn(options, 'showJoinsParts') && isJoinPart(ev.sub);
 }
 
-/** The nick and host of a "nick (user@host) joined" line; null for any other. */
-export function joinHost(text: string): { nick: string; host: string } | null {
-  const m = JOIN_LINE.exec(text);
-  return m ? { nick: m[1] as string, host: m[3] as string } : null;
+/** The text a line shows: a membership or channel-state line is worded from its facts. */
+export function lineText(ev: Pick<LineRecord, 'sub' | 'text'>): string {
+  return ev.sub ? describeLine(ev.sub) : ev.text;
 }
 
 /** The marks of a row, for its class attribute. */
@@ -60,10 +59,14 @@ const frame = {
   schedule: (): void => {},
 };
 
-/** Called once by start-up with the log pane and the frame scheduler. */
-export function setupLines(log: HTMLElement, schedule: () => void): void {
+// The features, given once at start-up: the line hooks and the message menu's entries.
+let features: FeatureSet = NO_FEATURES;
+
+/** Called once by start-up with the log pane, the frame scheduler and the features. */
+export function setupLines(log: HTMLElement, schedule: () => void, set: FeatureSet): void {
   frame.log = log;
   frame.schedule = schedule;
+  features = set;
 }
 
 export function beginFrame(): void {
@@ -191,35 +194,55 @@ function buildNick(n: Net, w: Win, ev: LineRecord): HTMLElement {
   if (ev.kind !== 'notice') el.style.color = cssColor(nickColor(nick, currentTheme()));
   el.addEventListener('contextmenu', (e) => {
     e.preventDefault();
-    later.nickMenu(n.id, nick, w.type === 'channel' ? w.name : '', e.clientX, e.clientY);
+    openNickMenu(n.id, nick, w.type === 'channel' ? w.name : '', e.clientX, e.clientY);
   });
   return el;
 }
 
-function buildBody(ev: LineRecord, row: HTMLElement): HTMLElement {
+function featureBody(ev: LineRecord, w: Win): HTMLElement | null {
+  for (const f of features.list) {
+    const el = f.body?.(ev, w);
+    if (el) return el;
+  }
+  return null;
+}
+
+function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
   const body = h('span', 'body');
-  const media = later.mediaBody(ev) ?? ev.pollEl ?? null;
+  const media = featureBody(ev, w) ?? ev.pollEl ?? null;
   if (media) {
     body.appendChild(media);
     row.classList.add('has-media');
     return body;
   }
-  const chat = ev.kind === 'msg' || ev.kind === 'action';
-  const text = chat && switchOn(page.options, 'smileys') ? later.smileys(ev.text) : ev.text;
-  formatInto(body, text);
+  formatInto(body, lineText(ev));
   return body;
+}
+
+/** A chat line's menu holds what the features offer for it; with none, the browser's own stays. */
+function bindMessageMenu(row: HTMLElement, w: Win, ev: LineRecord): void {
+  if (!features.list.some((f) => f.messageMenu)) return;
+  row.addEventListener('contextmenu', (e) => {
+    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev) ?? []);
+    if (items.length === 0 || e.defaultPrevented) return;
+    e.preventDefault();
+    showMenu('', items, e.clientX, e.clientY);
+  });
+}
+
+/** An information line in `w`, or in the current window. */
+export function infoLine(text: string, w: Win | null = cur()): void {
+  if (w) addLine({ net: w.net, target: w.name, kind: 'info', nick: '', text });
 }
 
 /** Draws the line record `ev` into its window. */
 export function addLine(ev: LineRecord): void {
   const n = getNet(ev.net);
   const target = resolveTarget(n.id, ev.target);
-  if (!switchOn(page.options, 'showJoinsParts') && isHiddenJoinPart(ev, target)) return;
+  if (hiddenByJoinPart(ev, page.options)) return;
   const w = getWin(n.id, target, true) as Win;
-  if (ev.editOf && later.applyEdit(w, ev)) return;
-  const joined = ev.kind === 'info' ? joinHost(ev.text) : null;
-  if (joined) n.hosts.set(joined.nick.toLowerCase(), joined.host);
-  if (later.foldJoin(w, ev)) return;
+  const hooks = features.list;
+  if (hooks.some((f) => f.takesLine?.(w, ev))) return;
 
   const current = isCurrent(w);
   const kind = ev.kind ?? 'info';
@@ -234,7 +257,7 @@ export function addLine(ev: LineRecord): void {
     row.appendChild(nickEl);
     if (frameOf[1]) row.appendChild(h('span', 'nb', frameOf[1]));
   }
-  const body = buildBody(ev, row);
+  const body = buildBody(ev, w, row);
   row.appendChild(body);
   if (ev.mid) {
     row.dataset.mid = ev.mid;
@@ -244,19 +267,13 @@ export function addLine(ev: LineRecord): void {
     row.dataset.msgid = ev.msgid;
     w.msgids.set(ev.msgid, row);
   }
-  later.decorate({ row, nick: nickEl, body }, ev, w);
+  for (const f of hooks) f.decorate?.({ row, nick: nickEl, body }, ev, w);
+  if (chat) bindMessageMenu(row, w, ev);
   pendingRows(w).push(row);
 
-  if (chat && ev.nick && !ev.history) later.typingEnded(w, ev.nick);
-  if (chat && w.type === 'query' && !ev.self && ev.qm && ev.mid) later.peerMessage(w, ev);
-  if (ev.highlight && !ev.history) later.mention(w, ev, row);
-  if (chat) later.triviaAnswer(w, ev);
-  const hidden = later.spamHidden(w, ev, row);
-  if (chat || kind === 'notice') later.uiScript(w, ev);
-  later.splitRefresh(w);
-  if (chat && !row.classList.contains('has-media') && /https?:\/\/|www\./i.test(ev.text)) {
-    later.linkPreviews(w, body, ev);
-  }
+  const drawn: DrawnLine = { w, ev, row, nick: nickEl, body };
+  const hidden = hooks.some((f) => f.hidesLine?.(drawn));
+  for (const f of hooks) f.lineDrawn?.(drawn);
 
   if (current) {
     if (frame.atBottom || ev.self) stickToBottom();

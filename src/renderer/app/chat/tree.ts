@@ -1,9 +1,10 @@
 // The network tree and the friends box. The order and marks are worked out as plain
 // records (`treeRows`, `friendRows`); the writers only turn them into elements.
-import { h, show } from './dom.js';
-import { later } from './later.js';
+import { h, show } from '../base/dom.js';
+import { showMenu } from '../menus/contextMenu.js';
+import { openTreeMenu } from '../menus/treeMenu.js';
 import { model, STATUS, type Friend, type Model, type Net, type Win } from './model.js';
-import { input } from './core.js';
+import { input } from '../base/coreCalls.js';
 
 export interface TreeRow {
   net: string;
@@ -84,8 +85,9 @@ function treeNode(r: TreeRow): HTMLElement {
   b.addEventListener('click', () => view?.activate(r.net, r.isNet ? STATUS : r.key));
   b.addEventListener('contextmenu', (e) => {
     e.preventDefault();
-    const w = model.nets.get(r.net)?.windows.get(r.key);
-    if (w) later.treeMenu(w, r.isNet, e.clientX, e.clientY);
+    const n = model.nets.get(r.net);
+    const w = n?.windows.get(r.key);
+    if (n && w) openTreeMenu(n, w, r.isNet, e.clientX, e.clientY);
   });
   return b;
 }
@@ -120,7 +122,7 @@ function friendNode(f: Friend, manyNets: boolean): HTMLElement {
       { label: 'Whois', run: send('/whois') },
       { label: 'Remove from notify list', run: send('/notify del'), danger: true },
     ];
-    later.showMenu(f.nick, items, e.clientX, e.clientY);
+    showMenu(f.nick, items, e.clientX, e.clientY);
   });
   return b;
 }

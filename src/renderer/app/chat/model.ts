@@ -1,6 +1,7 @@
 // The UI's own model of networks and their windows, fed by the event stream. Plain
 // records; the views read it and redraw when `changed` says so.
-import type { Member, NetState, NetworkSummary } from '../../shared/events.js';
+import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
+import type { Member, NetState, NetworkSummary } from '../../../shared/events.js';
 
 export type WinType = 'status' | 'channel' | 'query';
 
@@ -10,7 +11,7 @@ export const DEFAULT_PREFIX_CHARS = '~&@%+';
 
 export interface Win {
   net: string;
-  /** The name it was first given; `key` is its lower case. */
+  /** The name it was first given; `key` is its folded form under the network's case mapping. */
   name: string;
   key: string;
   type: WinType;
@@ -35,10 +36,10 @@ export interface Net {
   state: NetState;
   nick: string;
   prefixChars: string;
+  /** How the server folds nicks and channel names; window keys follow it. */
+  casemapping: CaseMapping;
   windows: Map<string, Win>;
   order: string[];
-  /** Hosts of nicks seen joining, by lower-case nick, for bans. */
-  hosts: Map<string, string>;
 }
 
 export interface Friend {
@@ -82,11 +83,21 @@ export function winType(name: string): WinType {
   return /^[#&!+]/.test(name) ? 'channel' : 'query';
 }
 
-function makeWin(net: string, name: string): Win {
+/** A nick or channel name of network `n` as the server compares it. */
+export function nameKey(n: Net, name: string): string {
+  return fold(name, n.casemapping);
+}
+
+/** Whether two nicks or channel names are the same on network `n`. */
+export function sameName(n: Net, a: string, b: string): boolean {
+  return nameKey(n, a) === nameKey(n, b);
+}
+
+function makeWin(net: string, name: string, key: string): Win {
   return {
     net,
     name,
-    key: name.toLowerCase(),
+    key,
     type: winType(name),
     el: containers.make(),
     users: [],
@@ -104,7 +115,7 @@ function makeWin(net: string, name: string): Win {
 export function getNet(id: string, name?: string): Net {
   let n = model.nets.get(id);
   if (!n) {
-    const status = makeWin(id, STATUS);
+    const status = makeWin(id, STATUS, STATUS);
     n = {
       id,
       name: name || id,
@@ -112,9 +123,9 @@ export function getNet(id: string, name?: string): Net {
       state: 'disconnected',
       nick: '',
       prefixChars: DEFAULT_PREFIX_CHARS,
+      casemapping: DEFAULT_CASEMAPPING,
       windows: new Map([[status.key, status]]),
       order: [status.key],
-      hosts: new Map(),
     };
     model.nets.set(id, n);
     markTree();
@@ -125,10 +136,10 @@ export function getNet(id: string, name?: string): Net {
 export function getWin(netId: string, target: string, create = false): Win | null {
   const n = model.nets.get(netId);
   if (!n) return null;
-  const key = target.toLowerCase();
+  const key = nameKey(n, target);
   let w = n.windows.get(key);
   if (!w && create) {
-    w = makeWin(netId, target);
+    w = makeWin(netId, target, key);
     n.windows.set(key, w);
     n.order.push(key);
     markTree();
@@ -165,13 +176,37 @@ export function renameWin(netId: string, from: string, to: string): boolean {
   const oldKey = w.key;
   const wasCurrent = isCurrent(w);
   w.name = to;
-  w.key = to.toLowerCase();
+  w.key = nameKey(n, to);
   n.windows.delete(oldKey);
   n.windows.set(w.key, w);
   n.order = n.order.map((k) => (k === oldKey ? w.key : k));
   if (wasCurrent) model.active = { net: netId, key: w.key };
   markTree();
   return true;
+}
+
+/**
+ * Takes the server's case mapping for network `n`; the windows are keyed anew by it. Of two
+ * windows that the new mapping makes one, the one opened first stays.
+ */
+export function setCaseMapping(n: Net, mapping: CaseMapping): void {
+  if (n.casemapping === mapping) return;
+  n.casemapping = mapping;
+  const active = model.active?.net === n.id ? n.windows.get(model.active.key) : undefined;
+  const windows = new Map<string, Win>();
+  for (const old of n.order) {
+    const w = n.windows.get(old);
+    if (!w) continue;
+    const key = w.type === 'status' ? STATUS : nameKey(n, w.name);
+    if (windows.has(key)) continue;
+    w.key = key;
+    windows.set(key, w);
+  }
+  n.windows = windows;
+  n.order = [...windows.keys()];
+  if (active && windows.get(active.key) === active) model.active = { net: n.id, key: active.key };
+  else if (active) model.active = { net: n.id, key: STATUS };
+  markTree();
 }
 
 /** `target` with "*active*" resolved: the current window when it is on `netId`, else status. */
@@ -196,6 +231,7 @@ export function syncModel(list: NetworkSummary[]): boolean {
     n.state = s.state;
     n.nick = s.nick ?? '';
     n.prefixChars = s.prefixChars || DEFAULT_PREFIX_CHARS;
+    setCaseMapping(n, s.casemapping);
     for (const c of s.channels ?? []) {
       const w = getWin(s.id, c.name, true) as Win;
       w.topic = c.topic ?? '';

@@ -1,13 +1,14 @@
 // The mentions: an inbox of the lines that mentioned me, newest first, with the "@"
 // button counting those not yet seen; a row jumps back to its line.
-import { closeTool, openTool } from './dialogs.js';
-import { byId, h } from './dom.js';
-import { stripCodes } from './format.js';
-import { later, type LineRecord } from './later.js';
-import { getNet, getWin, resolveTarget, type Win } from './model.js';
-import { stamp } from './nickColor.js';
-import { page } from './state.js';
-import { activate } from './view.js';
+import { closeTool, openTool } from '../base/dialogs.js';
+import { byId, h } from '../base/dom.js';
+import { stripCodes } from '../chat/format.js';
+import type { LineRecord } from '../chat/lineRecord.js';
+import type { Feature } from '../features/feature.js';
+import { getNet, getWin, resolveTarget, type Win } from '../chat/model.js';
+import { stamp } from '../chat/nickColor.js';
+import { page } from '../base/pageState.js';
+import { activate } from '../chat/view.js';
 
 export interface Mention {
   net: string;
@@ -107,7 +108,10 @@ export function openMentions(): void {
   (body.querySelector('button') as HTMLElement | null)?.focus();
 }
 
-export function setupMentions(): void {
-  later.mention = (w, ev) => addMention(ev, w);
-  later.openMentions = openMentions;
-}
+/** Every line that mentions me, as it arrives (not from history), goes into the list. */
+export const mentionsFeature: Feature = {
+  id: 'mentions',
+  lineDrawn: ({ w, ev }) => {
+    if (ev.highlight && !ev.history) addMention(ev, w);
+  },
+};

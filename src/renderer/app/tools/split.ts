@@ -1,10 +1,10 @@
 // The split view: an inert copy of a second window's lines beside the current one,
 // refreshed whenever that window gets a new line.
-import { byId, show } from './dom.js';
-import { later } from './later.js';
-import { cur, getWin, model, type Win } from './model.js';
-import { showMenu } from './menus.js';
-import { activate } from './view.js';
+import { byId, show } from '../base/dom.js';
+import type { Feature } from '../features/feature.js';
+import { cur, getWin, model, type Win } from '../chat/model.js';
+import { showMenu } from '../menus/contextMenu.js';
+import { activate } from '../chat/view.js';
 
 /** Closer than this to the end counts as "at the bottom". */
 const BOTTOM_SLACK_PX = 40;
@@ -103,8 +103,13 @@ export function swapSplit(): void {
   if (before && before.type !== 'status' && getWin(before.net, before.key)) openSplit(before.net, before.key);
 }
 
+/** A line drawn into the window beside refreshes the copy. */
+export const splitFeature: Feature = {
+  id: 'split',
+  lineDrawn: ({ w }) => refreshSplit(w.net, w.key),
+};
+
 export function setupSplit(): void {
-  later.splitRefresh = (w) => refreshSplit(w.net, w.key);
   byId('split-close').addEventListener('click', closeSplit);
   byId('split-swap').addEventListener('click', swapSplit);
 }

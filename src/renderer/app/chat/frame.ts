@@ -3,7 +3,7 @@
 // frame. How many events a frame takes follows what the last frames cost: the browser's
 // style, layout and paint of new rows cost more than building them, so a time budget for
 // the handling alone would still let frames grow long.
-import type { UiEvent } from '../../shared/events.js';
+import type { UiEvent } from '../../../shared/events.js';
 import { onEvent } from './dispatch.js';
 import { beginFrame, endFrame } from './lines.js';
 import { changed } from './model.js';

@@ -1,12 +1,12 @@
 // The log viewer, in the tool window: the log files by network on the left, the end of
 // the open file on the right, filtered as one types, and a search of all logs on Enter
 // whose hits open their file.
-import { call } from '../../bridge/index.js';
-import type { LogFolder, LogHit } from '../../shared/bridge.js';
-import { openTool } from './dialogs.js';
-import { h } from './dom.js';
-import { laterEvents } from './later.js';
-import { page } from './state.js';
+import { call } from '../../../bridge/index.js';
+import type { LogFolder, LogHit } from '../../../shared/bridge.js';
+import { openTool } from '../base/dialogs.js';
+import { h } from '../base/dom.js';
+import type { Feature } from '../features/feature.js';
+import { page } from '../base/pageState.js';
 
 export const LOGS_TOOL = 'logs';
 /** The core stops a search at this many hits. */
@@ -215,6 +215,8 @@ export async function openLogViewer(): Promise<void> {
   field.focus();
 }
 
-export function setupLogViewer(): void {
-  laterEvents.openLogViewer = () => void openLogViewer();
-}
+/** The core's menu opens the log viewer. */
+export const logViewerFeature: Feature = {
+  id: 'logViewer',
+  events: { openLogViewer: () => void openLogViewer() },
+};

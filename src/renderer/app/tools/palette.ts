@@ -1,26 +1,25 @@
 // The command palette (Ctrl/Cmd+K): jump to any window or run a common command, picked
 // by a loose in-order match of the typed letters.
-import { checkUpdate, input } from './core.js';
-import { byId, h, show } from './dom.js';
-import { runFeature } from './features.js';
+import { checkUpdate, input } from '../base/coreCalls.js';
+import { byId, h, show } from '../base/dom.js';
+import type { Feature, PaletteItem } from '../features/feature.js';
+import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureSet.js';
 import { openFind } from './find.js';
-import { laterEvents } from './later.js';
-import { openLogViewer } from './logviewer.js';
+import { openLogViewer } from './logViewer.js';
 import { openMentions } from './mentions.js';
-import { cur, model, STATUS, type Model } from './model.js';
+import { cur, model, STATUS, type Model, type Win } from '../chat/model.js';
 import { pickSplit } from './split.js';
-import { activate } from './view.js';
-
-export interface PaletteItem {
-  label: string;
-  sub: string;
-  run: () => void;
-}
+import { activate } from '../chat/view.js';
 
 /** Rows shown at most. */
 export const PALETTE_ROWS = 12;
 /** The palette closes this long after its field loses the focus, so a press on a row lands first. */
 const BLUR_CLOSE_MS = 120;
+
+// The features, given once at start-up.
+let features: FeatureSet = NO_FEATURES;
+
+const start = (key: string, arg: string, w: Win | null): void => startFeature(features, key, arg, w);
 
 /** Networks on which I am an IRC operator. */
 export const operNets = new Set<string>();
@@ -61,9 +60,9 @@ export function paletteItems(): PaletteItem[] {
     {
       label: 'Settings',
       sub: 'options, networks, scripts',
-      run: () => laterEvents.openSettings({ type: 'openSettings' }),
+      run: () => start('settings', '', w),
     },
-    { label: 'Edit my profile', sub: 'picture, status, about me', run: () => runFeature('profile', '') },
+    { label: 'Edit my profile', sub: 'picture, status, about me', run: () => start('profile', '', w) },
     {
       label: 'Channel list',
       sub: 'browse channels',
@@ -80,20 +79,21 @@ export function paletteItems(): PaletteItem[] {
   if (w?.type === 'channel') {
     items.push(
       { label: 'Channel settings', sub: w.name, run: () => input(w.net, w.name, '/chanset') },
-      { label: 'Moderation panel', sub: w.name, run: () => runFeature('moderate', '', w) },
+      { label: 'Moderation panel', sub: w.name, run: () => start('moderate', '', w) },
     );
   }
   if (operNets.size > 0) {
     items.push({
       label: 'Oper dashboard',
       sub: 'network stats and server notices',
-      run: () => runFeature('operPanel', ''),
+      run: () => start('operPanel', '', w),
     });
   }
   items.push(
-    { label: 'Send a GIF', sub: 'GIPHY search', run: () => runFeature('gif', '') },
+    { label: 'Send a GIF', sub: 'GIPHY search', run: () => start('gif', '', w) },
     { label: 'Check for updates', sub: '', run: checkUpdate },
   );
+  for (const f of features.list) if (f.palette) items.push(...f.palette(w));
   return items;
 }
 
@@ -198,11 +198,19 @@ export function openPalette(): void {
   draw();
 }
 
-export function setupPalette(): void {
+/** Keeps `operNets`, for the dashboard's entry. */
+export const operFeature: Feature = {
+  id: 'operNets',
+  events: {
+    oper: (ev) => {
+      if (ev.on) operNets.add(ev.net);
+      else operNets.delete(ev.net);
+    },
+  },
+};
+
+export function setupPalette(set: FeatureSet): void {
+  features = set;
   byId('palette').setAttribute('role', 'dialog');
   byId('palette').setAttribute('aria-label', 'Command palette');
-  laterEvents.oper = (ev) => {
-    if (ev.on) operNets.add(ev.net);
-    else operNets.delete(ev.net);
-  };
 }

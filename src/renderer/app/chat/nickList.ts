@@ -1,8 +1,8 @@
 // The nick list beside a channel's log: members by rank, then by nick.
-import type { Member } from '../../shared/events.js';
-import { input } from './core.js';
-import { byId, h, show } from './dom.js';
-import { later } from './later.js';
+import type { Member } from '../../../shared/events.js';
+import { input } from '../base/coreCalls.js';
+import { byId, h, show } from '../base/dom.js';
+import { openNickMenu } from '../menus/nickMenu.js';
 import { cur, model } from './model.js';
 
 /** A member's rank: the place of its first prefix character, highest first; none ranks last. */
@@ -61,7 +61,7 @@ export function renderNicks(): void {
     row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
     row.addEventListener('contextmenu', (e) => {
       e.preventDefault();
-      later.nickMenu(w.net, nick, w.name, e.clientX, e.clientY);
+      openNickMenu(w.net, nick, w.name, e.clientX, e.clientY);
     });
     return row;
   });

@@ -1,8 +1,8 @@
 // The current window: activating one, the title bar, the nick label and the buttons that
 // depend on the kind of window.
-import type { NetworkSummary } from '../../shared/events.js';
-import { byId, h, show } from './dom.js';
-import { later } from './later.js';
+import type { NetworkSummary } from '../../../shared/events.js';
+import { byId, h, show } from '../base/dom.js';
+import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { stickToBottom } from './lines.js';
 import {
   cur,
@@ -16,8 +16,16 @@ import {
   type Net,
   type Win,
 } from './model.js';
-import { renderNicks } from './nicklist.js';
+import { renderNicks } from './nickList.js';
 import { drawTopic } from './topic.js';
+import { showUnreadLine } from './unread.js';
+
+// The features, given once at start-up: their activation hooks and query-only buttons.
+let features: FeatureSet = NO_FEATURES;
+
+export function setupView(set: FeatureSet): void {
+  features = set;
+}
 
 /** Names of channel mode letters, for the title's tooltip. */
 export const MODE_NAMES: Readonly<Record<string, string>> = {
@@ -77,7 +85,7 @@ export function activate(netId: string, target: string): void {
   const w = getWin(netId, target, true);
   if (!n || !w) return;
   const before = cur();
-  if (before !== w) later.leftWindow(before);
+  if (before !== w) for (const f of features.list) f.leftWindow?.(before);
   model.active = { net: netId, key: w.key };
   w.unread = 0;
   w.mention = false;
@@ -88,8 +96,10 @@ export function activate(netId: string, target: string): void {
   renderNicks();
   markTree();
   stickToBottom();
-  later.activated(w);
-  for (const id of ['btn-nudge', 'btn-call', 'btn-video']) show(byId(id), w.type === 'query');
+  // The aids of the new window: the "New messages" divider first, then the features'.
+  showUnreadLine(w);
+  for (const f of features.list) f.activated?.(w);
+  for (const b of features.buttons) if (b.queryOnly) show(byId(b.id), w.type === 'query');
   // A state change re-activates the status window; it must not pull the focus out of an
   // open dialog's field while the user types there.
   if (!document.querySelector('.modal:not(.hidden)')) byId('input').focus();

@@ -1,7 +1,7 @@
 // The three small shared dialogs: the tool window, the prompt dialog and the choice dialog.
 // At most one of each exists; opening one again replaces what it showed.
 import { byId, h, show } from './dom.js';
-import { page } from './state.js';
+import { page } from './pageState.js';
 
 export interface Choice<T> {
   label: string;

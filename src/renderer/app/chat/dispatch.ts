@@ -1,9 +1,8 @@
 // The dispatcher: every event record of the core's stream goes to the part of the page
 // that acts on it. The table covers every kind, so a new kind fails to compile here.
-import type { EventOf, UiEvent, UiEventType } from '../../shared/events.js';
-import { switchOn } from '../../shared/settings.js';
-import { getState, saveSettings, serverCommand } from './core.js';
-import { later, laterEvents } from './later.js';
+import type { EventOf, UiEvent, UiEventType } from '../../../shared/events.js';
+import { getState } from '../base/coreCalls.js';
+import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { addLine, clearLines } from './lines.js';
 import {
   cur,
@@ -13,29 +12,39 @@ import {
   isCurrent,
   markFriends,
   model,
+  nameKey,
   renameWin,
+  sameName,
+  setCaseMapping,
   STATUS,
   type Win,
 } from './model.js';
-import { renderNicks } from './nicklist.js';
-import { applyOptions, page } from './state.js';
+import { renderNicks } from './nickList.js';
+import { applyOptions, page } from '../base/pageState.js';
 import { drawTopic } from './topic.js';
 import { activate, closeWin, netStateChanged, renderTitle, syncNetworks } from './view.js';
 
-type Handlers = { [K in UiEventType]: (ev: EventOf<K>) => void };
+/** A kind marked `FEATURES` is handled only by the features that consume it. */
+const FEATURES = 'features';
+type Handlers = { [K in UiEventType]: ((ev: EventOf<K>) => void) | typeof FEATURES };
+
+// The features, given once at start-up: the event kinds they consume and the extras types.
+let features: FeatureSet = NO_FEATURES;
+
+export function setupDispatch(set: FeatureSet): void {
+  features = set;
+}
 
 function windowOf(net: string, target: string): Win {
   getNet(net);
   return getWin(net, target, true) as Win;
 }
 
-/** Notify and ignore lists live in the network's configuration entry; the UI saves them. */
-function saveNetworkList(net: string, field: 'notify' | 'ignore', list: string[]): void {
-  const networks = page.settings?.networks;
-  const entry = networks?.find((c) => c.id === net);
-  if (!networks || !entry) return;
-  entry[field] = [...list];
-  void saveSettings({ networks });
+/** An extras payload goes to the feature of its type; a type no feature has does nothing. */
+function onExtras(ev: EventOf<'extras'>): void {
+  if (!model.nets.has(ev.net)) return;
+  const t = ev.data.t;
+  if (typeof t === 'string') features.extrasByType.get(t)?.(ev);
 }
 
 async function settingsSynced(): Promise<void> {
@@ -48,7 +57,6 @@ async function settingsSynced(): Promise<void> {
   page.settings = state.settings;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
-  later.restartScript();
   syncNetworks(state.networks);
   const w = cur();
   if (w)
@@ -61,12 +69,12 @@ async function settingsSynced(): Promise<void> {
     });
 }
 
-// Kinds whose features are built elsewhere go to `laterEvents`; network names are ignored
-// (the configured name stays) and so is the sync status (the settings dialog asks for it).
+// Network names are ignored (the configured name stays) and so is the sync status (the
+// settings dialog asks for it).
 const handlers: Handlers = {
   line: (ev) => addLine(ev),
-  typing: (ev) => laterEvents.typing(ev),
-  extras: (ev) => laterEvents.extras(ev),
+  typing: FEATURES,
+  extras: onExtras,
   names: (ev) => {
     const w = windowOf(ev.net, ev.target);
     w.users = ev.users;
@@ -99,6 +107,7 @@ const handlers: Handlers = {
     const n = getNet(ev.net);
     n.state = ev.state;
     if (ev.nick) n.nick = ev.nick;
+    setCaseMapping(n, ev.casemapping);
     netStateChanged(ev.net);
   },
   netName: () => {},
@@ -112,51 +121,53 @@ const handlers: Handlers = {
     addLine({ net: ev.net, target: STATUS, kind: 'info', nick: '', text });
   },
   presence: (ev) => {
-    const key = ev.nick.toLowerCase();
-    const i = model.friends.findIndex((f) => f.net === ev.net && f.nick.toLowerCase() === key);
+    const n = getNet(ev.net);
+    const i = model.friends.findIndex((f) => f.net === ev.net && sameName(n, f.nick, ev.nick));
     const friend = model.friends[i];
     if (ev.removed) {
       if (friend) model.friends.splice(i, 1);
     } else if (friend) {
-      if (friend.online !== ev.online && switchOn(page.options, 'friendSounds')) {
-        later.playSound(ev.online ? 'online' : 'offline');
-      }
+      const flipped = friend.online !== ev.online;
       friend.online = ev.online;
+      if (flipped) for (const f of features.list) f.friendPresence?.(friend);
     } else {
       model.friends.push({ net: ev.net, nick: ev.nick, online: ev.online === true });
     }
     markFriends();
   },
   notifyList: (ev) => {
-    const wanted = new Set(ev.list.map((nick) => nick.toLowerCase()));
+    const n = getNet(ev.net);
+    const wanted = new Set(ev.list.map((nick) => nameKey(n, nick)));
     const others = model.friends.filter((f) => f.net !== ev.net);
-    const kept = model.friends.filter((f) => f.net === ev.net && wanted.has(f.nick.toLowerCase()));
-    const known = new Set(kept.map((f) => f.nick.toLowerCase()));
+    const kept = model.friends.filter((f) => f.net === ev.net && wanted.has(nameKey(n, f.nick)));
+    const known = new Set(kept.map((f) => nameKey(n, f.nick)));
     const added = ev.list
-      .filter((nick) => !known.has(nick.toLowerCase()))
+      .filter((nick) => !known.has(nameKey(n, nick)))
       .map((nick) => ({ net: ev.net, nick, online: false }));
     model.friends = [...others, ...kept, ...added];
     markFriends();
-    saveNetworkList(ev.net, 'notify', ev.list);
   },
-  ignoreList: (ev) => saveNetworkList(ev.net, 'ignore', ev.list),
+  // The core keeps and saves the ignore list; the page shows nothing of it.
+  ignoreList: () => {},
   settingsSynced: () => void settingsSynced(),
-  serverCommand: (ev) => serverCommand(Array.isArray(ev.args) ? ev.args : []),
-  openSettings: (ev) => laterEvents.openSettings(ev),
-  openLogViewer: (ev) => laterEvents.openLogViewer(ev),
-  update: (ev) => laterEvents.update(ev),
-  listStart: (ev) => laterEvents.listStart(ev),
-  list: (ev) => laterEvents.list(ev),
-  listError: (ev) => laterEvents.listError(ev),
-  chanInfo: (ev) => laterEvents.chanInfo(ev),
-  oper: (ev) => laterEvents.oper(ev),
-  netStats: (ev) => laterEvents.netStats(ev),
-  serverNotice: (ev) => laterEvents.serverNotice(ev),
+  openSettings: FEATURES,
+  openLogViewer: FEATURES,
+  update: FEATURES,
+  listStart: FEATURES,
+  list: FEATURES,
+  listError: FEATURES,
+  chanInfo: FEATURES,
+  oper: FEATURES,
+  netStats: FEATURES,
+  serverNotice: FEATURES,
   syncStatus: () => {},
 };
 
-/** Hands one event record to the part of the page that deals with it. */
+type AnyHandler = ((ev: UiEvent) => void) | undefined;
+
+/** Hands one event record to the part of the page that deals with it, then to the features that consume its kind. */
 export function onEvent(ev: UiEvent): void {
-  const handle = handlers[ev.type] as ((e: UiEvent) => void) | undefined;
-  handle?.(ev);
+  const own = handlers[ev.type];
+  if (own !== FEATURES) (own as AnyHandler)?.(ev);
+  for (const f of features.list) (f.events?.[ev.type] as AnyHandler)?.(ev);
 }
