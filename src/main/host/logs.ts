@@ -177,6 +177,8 @@ interface SearchState {
   network: string;
   file: string;
   chunk: Chunk;
+  /** The buffer the next chunk of a file is read into while `chunk` is searched. */
+  spare: Chunk;
 }
 
 function addHit(state: SearchState, line: string): boolean {
@@ -367,8 +369,9 @@ interface LoadedLog {
 
 /**
  * Scans one file in chunks that end at a line feed, so no line and no UTF-8 sequence is
- * split, starting with the chunk read ahead. Every further read awaits, which lets the event
- * loop run between chunks. Answers false once the hit limit is reached.
+ * split, starting with the chunk read ahead. The next chunk is read into the spare buffer
+ * while this one is searched; every read awaits, which lets the event loop run between
+ * chunks. Answers false once the hit limit is reached.
  */
 async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
   state.chunk = log.chunk;
@@ -378,23 +381,41 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
   for (;;) {
     const { raw } = state.chunk;
     const end = atEnd ? filled : raw.lastIndexOf(LF, filled - 1) + 1;
-    if (end > 0) {
-      if (!scanChunk(state, end)) return false;
-      raw.copy(raw, 0, end, filled);
-      filled -= end;
-    }
-    if (atEnd) return true;
-    if (filled === raw.length) {
+    if (end === 0) {
       // One line longer than the buffer: grow it (bounded by the file size, hence the budget).
-      const bigger = newChunk(filled * 2);
-      raw.copy(bigger.raw, 0, 0, filled);
-      state.chunk = bigger;
+      if (filled === raw.length) {
+        const bigger = newChunk(filled * 2);
+        raw.copy(bigger.raw, 0, 0, filled);
+        state.chunk = bigger;
+      }
+      const into = state.chunk.raw;
+      const { bytesRead } = await log.handle.read(
+        into,
+        filled,
+        Math.min(into.length - filled, log.size - position),
+        position,
+      );
+      position += bytesRead;
+      filled += bytesRead;
+      atEnd = bytesRead === 0 || position >= log.size;
+      continue;
     }
-    const into = state.chunk.raw;
-    const want = Math.min(into.length - filled, log.size - position);
-    const { bytesRead } = await log.handle.read(into, filled, want, position);
+    // The rest after the last line feed starts the next chunk, read on while this one is searched.
+    let reading: Promise<{ bytesRead: number }> | null = null;
+    let carry = 0;
+    if (!atEnd) {
+      if (state.spare.raw.length < raw.length) state.spare = newChunk(raw.length);
+      const next = state.spare.raw;
+      carry = raw.copy(next, 0, end, filled);
+      reading = log.handle.read(next, carry, Math.min(next.length - carry, log.size - position), position);
+    }
+    const more = scanChunk(state, end);
+    const bytesRead = reading ? (await reading).bytesRead : 0;
+    if (!more) return false;
+    if (!reading) return true;
+    [state.chunk, state.spare] = [state.spare, state.chunk];
     position += bytesRead;
-    filled += bytesRead;
+    filled = carry + bytesRead;
     atEnd = bytesRead === 0 || position >= log.size;
   }
 }
@@ -516,6 +537,7 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     network: '',
     file: '',
     chunk: newChunk(CHUNK_BYTES),
+    spare: newChunk(CHUNK_BYTES),
   };
   const logs = logFiles(logsDir);
   const budget = { left: SEARCH_BUDGET_BYTES };
