@@ -264,7 +264,7 @@ describe('logsSearch', () => {
     expect(hits.map((h) => ({ network: h.network, file: h.file }))).toEqual(
       listed.flatMap((entry) => [entry, entry]).slice(0, MAX_SEARCH_HITS),
     );
-    expect(hits.filter((h, i) => i % 2 === 0).map((h) => h.line)).toEqual(
+    expect(hits.filter((_, i) => i % 2 === 0).map((h) => h.line)).toEqual(
       listed.slice(0, MAX_SEARCH_HITS / 2).map((e) => `needle ${e.network.slice(3)}/${e.file.slice(2, -4)}`),
     );
   });
