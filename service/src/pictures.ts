@@ -16,6 +16,11 @@ export type PictureResult = Picture | { refused: string };
 const AVATAR_SIZE = 256;
 const THUMB_SIZE = 320;
 
+// sharp refuses a header over the pixel limit before decoding anything.
+const refusal = (err: unknown) => ({
+  refused: /pixel limit/i.test(String(err)) ? 'That picture has too many pixels.' : "That picture couldn't be read.",
+});
+
 async function header(bytes: Buffer, maxPixels: number) {
   const meta = await sharp(bytes, { limitInputPixels: maxPixels, animated: true }).metadata();
   const w = meta.width ?? 0;
@@ -29,8 +34,8 @@ export async function preparePicture(bytes: Buffer, format: PictureFormat, maxPi
   let size: Awaited<ReturnType<typeof header>>;
   try {
     size = await header(bytes, maxPixels);
-  } catch {
-    return { refused: "That picture couldn't be read." };
+  } catch (err) {
+    return refusal(err);
   }
   if (!size.w || !size.h) return { refused: "That picture couldn't be read." };
   if (size.w * size.h * size.pages > maxPixels) return { refused: 'That picture has too many pixels.' };
@@ -59,8 +64,8 @@ export async function prepareAvatar(bytes: Buffer, maxPixels: number): Promise<P
       .webp({ quality: 85 })
       .toBuffer({ resolveWithObject: true });
     return { bytes: data, format: 'webp', w: info.width, h: info.pageHeight ?? info.height };
-  } catch {
-    return { refused: "That picture couldn't be read." };
+  } catch (err) {
+    return refusal(err);
   }
 }
 

@@ -78,6 +78,8 @@ function receive(req: http.IncomingMessage): Promise<Received> {
     try {
       bb = busboy({
         headers: req.headers,
+        // Clients send file names as raw UTF-8.
+        defParamCharset: 'utf8',
         limits: { fields: 4, files: 1, parts: 6, fieldSize: 64, fileSize: MAX_LIMIT + 1 },
       });
     } catch {
