@@ -10,7 +10,14 @@ import type { Store } from './store/types.js';
 import { postSync, pullSync } from './sync.js';
 import { relayCredentials } from './turn.js';
 import { systemResolver, unfurl, type Resolver } from './unfurl.js';
-import { expireUploads, handleDelete, handleUpload, serveAttachment, serveInline, type UploadContext } from './uploads.js';
+import {
+  expireUploads,
+  handleDelete,
+  handleUpload,
+  serveAttachment,
+  serveInline,
+  type UploadContext,
+} from './uploads.js';
 
 export interface ServiceDeps {
   store: Store;
@@ -42,7 +49,9 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
     expiryDays: config.expiryDays,
   };
   const library = await GifLibrary.load(config.gifDir, () => ctx.publicBase);
-  const gifs: GifProvider = config.giphyKey ? new Giphy(config.giphyKey, config.giphyApi.replace(/\/+$/, '')) : library;
+  const gifs: GifProvider = config.giphyKey
+    ? new Giphy(config.giphyKey, config.giphyApi.replace(/\/+$/, ''))
+    : library;
   const limits = Object.fromEntries(
     Object.entries(config.rates).map(([name, rule]) => [name, new KeyLimiter(rule)]),
   ) as Record<keyof Config['rates'], KeyLimiter>;
@@ -71,7 +80,13 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
       method(req, 'GET', 'HEAD');
       const [, id = '', ext = ''] = inline;
       const gif = ext === 'gif' ? library.file(id) : undefined;
-      if (gif && (await serveObject(req, res, gif, { 'Content-Type': 'image/gif', 'Cache-Control': 'public, max-age=86400' })))
+      if (
+        gif &&
+        (await serveObject(req, res, gif, {
+          'Content-Type': 'image/gif',
+          'Cache-Control': 'public, max-age=86400',
+        }))
+      )
         return;
       if (await serveInline(req, res, id, ext, ctx)) return;
       throw new HttpError(404, 'That upload is gone or never existed.');
@@ -118,7 +133,8 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
         return sendJson(res, 200, relayCredentials(config.turn));
       case '/up/sync.php':
         method(req, 'GET', 'POST');
-        if (req.method === 'GET') return sendJson(res, 200, await pullSync(deps.store, url.searchParams.get('id') ?? ''));
+        if (req.method === 'GET')
+          return sendJson(res, 200, await pullSync(deps.store, url.searchParams.get('id') ?? ''));
         limit(req, 'sync');
         return sendJson(res, 200, await postSync(req, deps.store, config.syncMaxBytes));
     }
@@ -129,7 +145,8 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
     }
     if (p.startsWith('/releases/')) {
       method(req, 'GET', 'HEAD');
-      if (await serveRelease(req, res, decodeURIComponent(p.slice('/releases/'.length)), config.releasesDir)) return;
+      if (await serveRelease(req, res, decodeURIComponent(p.slice('/releases/'.length)), config.releasesDir))
+        return;
       throw new HttpError(404, 'No such release file.');
     }
     if (req.method === 'GET' || head) {
@@ -141,7 +158,8 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
   const server = http.createServer({ requestTimeout: 120_000, headersTimeout: 20_000 }, (req, res) => {
     route(req, res).catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
-      if (!(err instanceof HttpError)) log(`error ${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}: ${String(err)}`);
+      if (!(err instanceof HttpError))
+        log(`error ${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}: ${String(err)}`);
       // A refused upload is not read to its end: answer, then drop the connection.
       if (!req.complete) {
         res.setHeader('Connection', 'close');
@@ -151,7 +169,10 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
     });
   });
   server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"error":"Bad request."}');
+    if (socket.writable)
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"error":"Bad request."}',
+      );
     else socket.destroy();
   });
 

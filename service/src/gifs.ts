@@ -46,14 +46,20 @@ export class GifLibrary implements GifProvider {
     const lib = new GifLibrary(dir, publicBase);
     const indexFile = path.join(dir, 'index.json');
     if (!fs.existsSync(indexFile)) return lib;
-    const index = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as { file?: unknown; title?: unknown; tags?: unknown }[];
+    const index = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as {
+      file?: unknown;
+      title?: unknown;
+      tags?: unknown;
+    }[];
     for (const item of index) {
       if (typeof item.file !== 'string' || !/^[\w-]{1,80}\.gif$/.test(item.file)) continue;
       const file = path.join(dir, item.file);
       if (!fs.existsSync(file)) continue;
       const meta = await sharp(file, { animated: true }).metadata();
       const title = typeof item.title === 'string' ? item.title : item.file.replace(/\.gif$/, '');
-      const tags = Array.isArray(item.tags) ? item.tags.filter((t): t is string => typeof t === 'string') : [];
+      const tags = Array.isArray(item.tags)
+        ? item.tags.filter((t): t is string => typeof t === 'string')
+        : [];
       const entry: LibraryEntry = {
         id: createHash('sha256').update(item.file).digest('hex').slice(0, 24),
         file,

@@ -11,14 +11,23 @@ import { openSqlite } from './store/sqlite.js';
 async function main(): Promise<void> {
   const config = loadConfig();
   await fsp.mkdir(config.dataDir, { recursive: true });
-  const store = config.postgres ? await openPostgres(config.postgres) : openSqlite(path.join(config.dataDir, 'service.db'));
+  const store = config.postgres
+    ? await openPostgres(config.postgres)
+    : openSqlite(path.join(config.dataDir, 'service.db'));
   const log = config.log ? (line: string) => console.log(`${new Date().toISOString()} ${line}`) : undefined;
   const service = await createService(config, { store, ...(log ? { log } : {}) });
   service.server.listen(config.port, config.host, () => {
     const { port } = service.server.address() as net.AddressInfo;
-    if (!config.publicBase) service.ctx.publicBase = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    if (!config.publicBase)
+      service.ctx.publicBase = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     // One JSON line first, so that scripts and tests learn the port.
-    console.log(JSON.stringify({ listening: { host: config.host, port }, base: service.ctx.publicBase, db: config.postgres ? 'postgres' : 'sqlite' }));
+    console.log(
+      JSON.stringify({
+        listening: { host: config.host, port },
+        base: service.ctx.publicBase,
+        db: config.postgres ? 'postgres' : 'sqlite',
+      }),
+    );
   });
   const stop = () => {
     service.close().then(

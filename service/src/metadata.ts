@@ -25,7 +25,8 @@ function stripJpeg(buf: Buffer): Buffer | null {
     const len = buf.readUInt16BE(at + 2);
     if (len < 2 || at + 2 + len > buf.length) return null;
     const isApp = marker >= 0xe1 && marker <= 0xef;
-    if (!(marker === 0xfe || (isApp && !JPEG_KEEP_APP.has(marker)))) parts.push(buf.subarray(at, at + 2 + len));
+    if (!(marker === 0xfe || (isApp && !JPEG_KEEP_APP.has(marker))))
+      parts.push(buf.subarray(at, at + 2 + len));
     at += 2 + len;
   }
   return null;

@@ -74,7 +74,10 @@ export class Objects {
 }
 
 /** One byte range of a file, or null when the header asks for none or for several. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'bad' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'bad' | null {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m) return null;
@@ -109,7 +112,11 @@ export async function serveObject(
   const base = { ...headers, ...OBJECT_HEADERS, 'Accept-Ranges': 'bytes' };
   const range = parseRange(req.headers.range, stat.size);
   if (range === 'bad') {
-    res.writeHead(416, { ...base, 'Content-Range': `bytes */${stat.size}`, 'Content-Type': 'application/json' });
+    res.writeHead(416, {
+      ...base,
+      'Content-Range': `bytes */${stat.size}`,
+      'Content-Type': 'application/json',
+    });
     res.end(JSON.stringify({ error: 'That range is outside the file.' }));
     return true;
   }

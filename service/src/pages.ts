@@ -5,7 +5,8 @@ import type http from 'node:http';
 import path from 'node:path';
 import { serveObject } from './objects.js';
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'";
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'";
 
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -25,7 +26,10 @@ export const DEFAULT_PAGES: Record<string, { file: string; html: string }> = {
   },
   '/download': {
     file: 'download.html',
-    html: page('Download Quillmoor', '<h1>Download</h1><p>Releases are listed in the <a href="/releases/">releases folder</a>.</p>'),
+    html: page(
+      'Download Quillmoor',
+      '<h1>Download</h1><p>Releases are listed in the <a href="/releases/">releases folder</a>.</p>',
+    ),
   },
   '/forums/': {
     file: 'forums.html',
@@ -33,7 +37,12 @@ export const DEFAULT_PAGES: Record<string, { file: string; html: string }> = {
   },
 };
 
-export async function servePage(res: http.ServerResponse, route: string, siteDir: string, head: boolean): Promise<boolean> {
+export async function servePage(
+  res: http.ServerResponse,
+  route: string,
+  siteDir: string,
+  head: boolean,
+): Promise<boolean> {
   const known = DEFAULT_PAGES[route];
   if (!known) return false;
   let html = known.html;
@@ -66,7 +75,12 @@ const RELEASE_TYPES: Record<string, string> = {
 const RELEASE_NAME = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,200}$/;
 
 /** GET /releases/<file>: the release feed and its files, served as they lie in the folder. */
-export async function serveRelease(req: http.IncomingMessage, res: http.ServerResponse, name: string, dir: string): Promise<boolean> {
+export async function serveRelease(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  name: string,
+  dir: string,
+): Promise<boolean> {
   if (!RELEASE_NAME.test(name) || name.includes('..')) return false;
   const file = path.join(dir, name);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return false;
@@ -78,20 +92,35 @@ const EMOTE_FILE = /^[a-z0-9_-]{1,40}\.(png|gif|webp)$/;
 const EMOTE_TYPES: Record<string, string> = { png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 /** GET /up/emotes/emotes.json and /up/emotes/<file>. */
-export async function serveEmote(req: http.IncomingMessage, res: http.ServerResponse, name: string, dir: string): Promise<boolean> {
+export async function serveEmote(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  name: string,
+  dir: string,
+): Promise<boolean> {
   if (name === 'emotes.json') {
     const file = path.join(dir, 'emotes.json');
     if (!fs.existsSync(file)) {
       const empty = '{}';
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2, 'Cache-Control': 'public, max-age=3600' });
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': 2,
+        'Cache-Control': 'public, max-age=3600',
+      });
       res.end(req.method === 'HEAD' ? undefined : empty);
       return true;
     }
-    return serveObject(req, res, file, { 'Content-Type': 'application/json', 'Cache-Control': 'public, max-age=3600' });
+    return serveObject(req, res, file, {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'public, max-age=3600',
+    });
   }
   const m = EMOTE_FILE.exec(name);
   if (!m) return false;
   const file = path.join(dir, name);
   if (!fs.existsSync(file)) return false;
-  return serveObject(req, res, file, { 'Content-Type': EMOTE_TYPES[m[1] ?? 'png'], 'Cache-Control': 'public, max-age=86400' });
+  return serveObject(req, res, file, {
+    'Content-Type': EMOTE_TYPES[m[1] ?? 'png'],
+    'Cache-Control': 'public, max-age=86400',
+  });
 }

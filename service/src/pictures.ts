@@ -18,7 +18,9 @@ const THUMB_SIZE = 320;
 
 // sharp refuses a header over the pixel limit before decoding anything.
 const refusal = (err: unknown) => ({
-  refused: /pixel limit/i.test(String(err)) ? 'That picture has too many pixels.' : "That picture couldn't be read.",
+  refused: /pixel limit/i.test(String(err))
+    ? 'That picture has too many pixels.'
+    : "That picture couldn't be read.",
 });
 
 async function header(bytes: Buffer, maxPixels: number) {
@@ -30,7 +32,11 @@ async function header(bytes: Buffer, maxPixels: number) {
 }
 
 /** A shared picture: same format, same pixels, no metadata. */
-export async function preparePicture(bytes: Buffer, format: PictureFormat, maxPixels: number): Promise<PictureResult> {
+export async function preparePicture(
+  bytes: Buffer,
+  format: PictureFormat,
+  maxPixels: number,
+): Promise<PictureResult> {
   let size: Awaited<ReturnType<typeof header>>;
   try {
     size = await header(bytes, maxPixels);

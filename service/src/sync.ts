@@ -15,7 +15,11 @@ export async function pullSync(store: Store, id: string): Promise<SyncRow> {
   return row;
 }
 
-export async function postSync(req: http.IncomingMessage, store: Store, maxBytes: number): Promise<{ ok: true; ts?: number }> {
+export async function postSync(
+  req: http.IncomingMessage,
+  store: Store,
+  maxBytes: number,
+): Promise<{ ok: true; ts?: number }> {
   const fields = await readFields(req, maxBytes);
   const id = fields.id ?? '';
   if (!SYNC_ID.test(id)) throw new HttpError(400, "That isn't a sync id.");
@@ -26,7 +30,8 @@ export async function postSync(req: http.IncomingMessage, store: Store, maxBytes
   const data = fields.data ?? '';
   const ts = Number(fields.ts);
   if (!data || !BASE64.test(data)) throw new HttpError(400, 'The sync data is missing or not base64.');
-  if (!/^\d{1,16}$/.test(fields.ts ?? '') || !Number.isSafeInteger(ts)) throw new HttpError(400, 'The sync time is missing.');
+  if (!/^\d{1,16}$/.test(fields.ts ?? '') || !Number.isSafeInteger(ts))
+    throw new HttpError(400, 'The sync time is missing.');
   await store.putSync(id, { data, ts });
   return { ok: true, ts };
 }

@@ -62,7 +62,12 @@ async function checkedAddress(url: URL, opts: UnfurlOptions): Promise<string> {
   return answers[0]!.address;
 }
 
-function fetchOnce(url: URL, address: string, maxBytes: number, signal: AbortSignal): Promise<Fetched & { location?: string }> {
+function fetchOnce(
+  url: URL,
+  address: string,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<Fetched & { location?: string }> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
     const host = url.hostname.replace(/^\[|\]$/g, '');
@@ -109,7 +114,12 @@ function fetchOnce(url: URL, address: string, maxBytes: number, signal: AbortSig
 }
 
 /** GET with the guard on every hop. */
-export async function guardedFetch(start: URL, opts: UnfurlOptions, maxBytes: number, signal: AbortSignal): Promise<Fetched> {
+export async function guardedFetch(
+  start: URL,
+  opts: UnfurlOptions,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<Fetched> {
   let url = start;
   for (let hop = 0; ; hop++) {
     const address = await checkedAddress(url, opts);
@@ -140,7 +150,8 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, code: string) => {
     if (code[0] === '#') {
-      const n = code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
+      const n =
+        code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
       return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : '';
     }
     return ENTITIES[code.toLowerCase()] ?? whole;
@@ -222,7 +233,12 @@ export async function unfurl(address: string, opts: UnfurlOptions): Promise<Prev
   }
 }
 
-async function pictureThumb(src: string, base: URL, opts: UnfurlOptions, signal: AbortSignal): Promise<string | null> {
+async function pictureThumb(
+  src: string,
+  base: URL,
+  opts: UnfurlOptions,
+  signal: AbortSignal,
+): Promise<string | null> {
   try {
     const pic = await guardedFetch(new URL(src, base), opts, PICTURE_BYTES, signal);
     if (pic.status < 200 || pic.status >= 300 || !sniffPicture(pic.body)) return null;

@@ -113,13 +113,24 @@ function receive(req: http.IncomingMessage): Promise<Received> {
         } else chunks.push(chunk);
       });
       stream.on('end', () => {
-        if (!failure) got = { kind: kind as StoredKind, name: sanitizeName(info.filename), bytes: Buffer.concat(chunks, size) };
+        if (!failure)
+          got = {
+            kind: kind as StoredKind,
+            name: sanitizeName(info.filename),
+            bytes: Buffer.concat(chunks, size),
+          };
       });
     });
     bb.on('error', () => fail(new HttpError(400, "That upload couldn't be read.")));
     bb.on('close', () => {
       if (failure) return;
-      if (!got) return reject(new HttpError(400, kind && !isKind(kind) ? 'Unknown upload type.' : 'No file came with the upload.'));
+      if (!got)
+        return reject(
+          new HttpError(
+            400,
+            kind && !isKind(kind) ? 'Unknown upload type.' : 'No file came with the upload.',
+          ),
+        );
       if (got.bytes.length === 0) return reject(new HttpError(400, 'That file is empty.'));
       resolve(got);
     });
@@ -137,7 +148,8 @@ interface Prepared {
 }
 
 async function prepare(got: Received, maxPixels: number): Promise<Prepared> {
-  if (got.kind === 'file') return { bytes: got.bytes, ext: 'bin', mime: 'application/octet-stream', w: null, h: null };
+  if (got.kind === 'file')
+    return { bytes: got.bytes, ext: 'bin', mime: 'application/octet-stream', w: null, h: null };
   if (got.kind === 'voice') {
     const format = sniffVoice(got.bytes);
     if (!format) throw new HttpError(415, "That isn't a voice clip (WebM, Ogg, MP4 or MP3).");
@@ -146,7 +158,10 @@ async function prepare(got: Received, maxPixels: number): Promise<Prepared> {
   // Only the four picture formats count; SVG, HTML or anything else named .png is refused.
   const format = sniffPicture(got.bytes);
   if (!format) throw new HttpError(415, "That isn't a picture (JPEG, PNG, GIF or WebP).");
-  const pic = got.kind === 'avatar' ? await prepareAvatar(got.bytes, maxPixels) : await preparePicture(got.bytes, format, maxPixels);
+  const pic =
+    got.kind === 'avatar'
+      ? await prepareAvatar(got.bytes, maxPixels)
+      : await preparePicture(got.bytes, format, maxPixels);
   if ('refused' in pic) throw new HttpError(415, pic.refused);
   return { bytes: pic.bytes, ext: pic.format, mime: PICTURE_MIME[pic.format], w: pic.w, h: pic.h };
 }
@@ -179,17 +194,26 @@ export async function handleUpload(req: http.IncomingMessage, ctx: UploadContext
     await ctx.objects.remove(id);
     throw err;
   }
-  const answer: UploadAnswer = { url: objectUrl(ctx.publicBase, row), id, del, kind: row.kind, name: row.name, size: row.size };
+  const answer: UploadAnswer = {
+    url: objectUrl(ctx.publicBase, row),
+    id,
+    del,
+    kind: row.kind,
+    name: row.name,
+    size: row.size,
+  };
   if (row.w !== null && row.h !== null) Object.assign(answer, { w: row.w, h: row.h });
   return answer;
 }
 
 export async function handleDelete(req: http.IncomingMessage, ctx: UploadContext): Promise<{ ok: true }> {
   const { id = '', del = '' } = await readFields(req, 256);
-  if (!ID.test(id) || !/^[0-9a-f]{64}$/.test(del)) throw new HttpError(400, 'That deletion request is incomplete.');
+  if (!ID.test(id) || !/^[0-9a-f]{64}$/.test(del))
+    throw new HttpError(400, 'That deletion request is incomplete.');
   const row = await ctx.store.getUpload(id);
   const given = Buffer.from(sha256(del), 'hex');
-  if (!row || !timingSafeEqual(given, Buffer.from(row.delHash, 'hex'))) throw new HttpError(403, "That upload can't be deleted with this token.");
+  if (!row || !timingSafeEqual(given, Buffer.from(row.delHash, 'hex')))
+    throw new HttpError(403, "That upload can't be deleted with this token.");
   await ctx.store.removeUpload(id);
   await ctx.objects.remove(id);
   return { ok: true };
@@ -202,14 +226,25 @@ function live(row: UploadRow | undefined, ctx: UploadContext): row is UploadRow 
 const CACHE = 'public, max-age=604800, immutable';
 
 /** GET /up/i/<id>.<ext>: pictures, display pictures and voice clips, inline. */
-export async function serveInline(req: http.IncomingMessage, res: http.ServerResponse, id: string, ext: string, ctx: UploadContext): Promise<boolean> {
+export async function serveInline(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  id: string,
+  ext: string,
+  ctx: UploadContext,
+): Promise<boolean> {
   const row = await ctx.store.getUpload(id);
   if (!live(row, ctx) || row.kind === 'file' || row.ext !== ext) return false;
   return serveObject(req, res, ctx.objects.file(id), { 'Content-Type': row.mime, 'Cache-Control': CACHE });
 }
 
 /** GET /up/get.php?f=<id>: other files, always as a download under their cleaned name. */
-export async function serveAttachment(req: http.IncomingMessage, res: http.ServerResponse, id: string, ctx: UploadContext): Promise<boolean> {
+export async function serveAttachment(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  id: string,
+  ctx: UploadContext,
+): Promise<boolean> {
   const row = await ctx.store.getUpload(id);
   if (!live(row, ctx) || row.kind !== 'file') return false;
   return serveObject(req, res, ctx.objects.file(id), {

@@ -16,8 +16,13 @@ describe('GIF search from the local library', () => {
   let gifDir: string;
   beforeAll(async () => {
     gifDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'service-gifs.'));
-    for (const [file, colour] of [['happy-cat.gif', '#f80'], ['sad-dog.gif', '#08f']] as const) {
-      await sharp({ create: { width: 48, height: 32, channels: 3, background: colour } }).gif().toFile(path.join(gifDir, file));
+    for (const [file, colour] of [
+      ['happy-cat.gif', '#f80'],
+      ['sad-dog.gif', '#08f'],
+    ] as const) {
+      await sharp({ create: { width: 48, height: 32, channels: 3, background: colour } })
+        .gif()
+        .toFile(path.join(gifDir, file));
     }
     await fsp.writeFile(
       path.join(gifDir, 'index.json'),
@@ -40,14 +45,20 @@ describe('GIF search from the local library', () => {
     const svc = await startTestService({ gifDir });
     try {
       const res = await fetch(`${svc.base}/up/gif.php?q=${encodeURIComponent(q)}`);
-      const body = (await res.json()) as { items: { url: string; preview: string; title: string; w: number; h: number }[] };
+      const body = (await res.json()) as {
+        items: { url: string; preview: string; title: string; w: number; h: number }[];
+      };
       expect(body.items.map((i) => i.title)).toEqual(titles);
       for (const item of body.items) {
         expect(item.url).toMatch(new RegExp(`^${svc.base}/up/i/[0-9a-f]{24}\\.gif$`));
         expect(item).toMatchObject({ preview: item.url, w: 48, h: 32 });
         const gif = await fetch(item.url);
         expect(gif.headers.get('content-type')).toBe('image/gif');
-        expect(Buffer.from(await gif.arrayBuffer()).subarray(0, 3).toString()).toBe('GIF');
+        expect(
+          Buffer.from(await gif.arrayBuffer())
+            .subarray(0, 3)
+            .toString(),
+        ).toBe('GIF');
       }
     } finally {
       await svc.close();
@@ -72,14 +83,16 @@ describe('GIF search through GIPHY', () => {
       expect(JSON.parse(text)).toEqual({
         items: [
           {
-            preview: 'https://media0.giphy.com/media/3o7abKhOpu0NwenH3O/100w.gif?cid=abc123&rid=100w.gif&ct=g',
+            preview:
+              'https://media0.giphy.com/media/3o7abKhOpu0NwenH3O/100w.gif?cid=abc123&rid=100w.gif&ct=g',
             url: 'https://media0.giphy.com/media/3o7abKhOpu0NwenH3O/giphy-downsized.gif?cid=abc123&rid=giphy-downsized.gif&ct=g',
             title: 'Cat Typing GIF',
             w: 360,
             h: 202,
           },
           {
-            preview: 'https://media2.giphy.com/media/xT9IgG50Fb7Mi0prBC/200w.gif?cid=abc123&rid=200w.gif&ct=g',
+            preview:
+              'https://media2.giphy.com/media/xT9IgG50Fb7Mi0prBC/200w.gif?cid=abc123&rid=200w.gif&ct=g',
             url: 'https://media2.giphy.com/media/xT9IgG50Fb7Mi0prBC/giphy.gif?cid=abc123&rid=giphy.gif&ct=g',
             title: '',
             w: 200,
@@ -95,7 +108,10 @@ describe('GIF search through GIPHY', () => {
       giphy.close();
       giphy.closeAllConnections();
       const down = await fetch(`${svc.base}/up/gif.php?q=x`);
-      expect([down.status, await down.json()]).toEqual([502, { error: "GIF search isn't available right now." }]);
+      expect([down.status, await down.json()]).toEqual([
+        502,
+        { error: "GIF search isn't available right now." },
+      ]);
     } finally {
       await svc.close();
       giphy.close();
@@ -110,7 +126,11 @@ describe('call relay credentials', () => {
     const [server] = answer.iceServers;
     expect(server?.urls).toEqual(['turn:relay.test:3478']);
     expect(server?.username).toMatch(/^1700000600:[0-9a-f]{12}$/);
-    expect(server?.credential).toBe(createHmac('sha1', 's3cret').update(server?.username ?? '').digest('base64'));
+    expect(server?.credential).toBe(
+      createHmac('sha1', 's3cret')
+        .update(server?.username ?? '')
+        .digest('base64'),
+    );
     expect(JSON.stringify(answer)).not.toContain('s3cret');
   });
 
@@ -127,17 +147,23 @@ describe('call relay credentials', () => {
 
     it('fresh credentials allocate a relay; expired and forged ones do not', async (ctx) => {
       const turn = need(ctx);
-      const svc = await startTestService({ turn: { secret: turn.secret, urls: [turn.url], ttlSeconds: 300 } });
+      const svc = await startTestService({
+        turn: { secret: turn.secret, urls: [turn.url], ttlSeconds: 300 },
+      });
       try {
         const res = await fetch(`${svc.base}/up/turn.php`);
-        const { iceServers } = (await res.json()) as { iceServers: { urls: string[]; username: string; credential: string }[] };
+        const { iceServers } = (await res.json()) as {
+          iceServers: { urls: string[]; username: string; credential: string }[];
+        };
         const fresh = iceServers[0]!;
         expect(fresh.urls).toEqual([turn.url]);
         const ok = await allocate(turn.port, fresh.username, fresh.credential);
         expect(ok).toMatchObject({ relayPort: expect.any(Number) });
         const expired = relayCredentials({ secret: turn.secret, urls: [], ttlSeconds: -60 }).iceServers[0]!;
         expect(await allocate(turn.port, expired.username, expired.credential)).toEqual({ error: 401 });
-        expect(await allocate(turn.port, fresh.username, 'AAAA' + fresh.credential.slice(4))).toEqual({ error: 401 });
+        expect(await allocate(turn.port, fresh.username, 'AAAA' + fresh.credential.slice(4))).toEqual({
+          error: 401,
+        });
       } finally {
         await svc.close();
       }

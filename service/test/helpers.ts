@@ -45,7 +45,7 @@ export function form(fields: Record<string, string | { name: string; bytes: Buff
   const fd = new FormData();
   for (const [key, value] of Object.entries(fields)) {
     if (typeof value === 'string') fd.append(key, value);
-    else fd.append(key, new Blob([value.bytes]), value.name);
+    else fd.append(key, new Blob([new Uint8Array(value.bytes)]), value.name);
   }
   return fd;
 }

@@ -33,7 +33,9 @@ function message(type: number, tid: Buffer, attrs: Buffer[], integrityKey?: Buff
   const body = Buffer.concat(attrs);
   if (!integrityKey) return Buffer.concat([header(body.length), body]);
   // The integrity covers the message with its length already counting the 24-byte attribute.
-  const hmac = createHmac('sha1', integrityKey).update(Buffer.concat([header(body.length + 24), body])).digest();
+  const hmac = createHmac('sha1', integrityKey)
+    .update(Buffer.concat([header(body.length + 24), body]))
+    .digest();
   return Buffer.concat([header(body.length + 24), body, attr(ATTR.MESSAGE_INTEGRITY, hmac)]);
 }
 
@@ -63,7 +65,11 @@ function exchange(socket: dgram.Socket, port: number, msg: Buffer): Promise<Buff
 const transport = () => attr(ATTR.REQUESTED_TRANSPORT, Buffer.from([17, 0, 0, 0]));
 
 /** Allocates a relay with the credentials: the relayed port on success, else the error code. */
-export async function allocate(port: number, username: string, credential: string): Promise<{ relayPort: number } | { error: number }> {
+export async function allocate(
+  port: number,
+  username: string,
+  credential: string,
+): Promise<{ relayPort: number } | { error: number }> {
   const socket = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
   try {
@@ -79,7 +85,12 @@ export async function allocate(port: number, username: string, credential: strin
         message(
           0x0003,
           randomBytes(12),
-          [transport(), attr(ATTR.USERNAME, Buffer.from(username)), attr(ATTR.REALM, realm), attr(ATTR.NONCE, nonce)],
+          [
+            transport(),
+            attr(ATTR.USERNAME, Buffer.from(username)),
+            attr(ATTR.REALM, realm),
+            attr(ATTR.NONCE, nonce),
+          ],
           key,
         ),
       ),

@@ -25,13 +25,16 @@ const PAGE = (pic: string) => `<!doctype html><html><head>
 </head><body>hello</body></html>`;
 
 beforeAll(async () => {
-  picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#208040' } }).jpeg().toBuffer();
+  picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#208040' } })
+    .jpeg()
+    .toBuffer();
   site = http.createServer((req, res) => {
     hits.push({ url: req.url ?? '', headers: req.headers });
     const routes: Record<string, () => void> = {
       '/page': () => res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE('/pic.jpg')),
       '/pic.jpg': () => res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture),
-      '/title-only': () => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>Just a title</title>'),
+      '/title-only': () =>
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>Just a title</title>'),
       '/to-page': () => res.writeHead(302, { Location: '/page' }).end(),
       '/to-private': () => res.writeHead(302, { Location: 'http://10.0.0.1/admin' }).end(),
       '/to-loopback': () => res.writeHead(301, { Location: `http://127.0.0.2:${port}/page` }).end(),
@@ -59,8 +62,15 @@ afterAll(() => {
   site.close();
 });
 
-async function withService<T>(resolve: Resolver, allow: boolean, fn: (svc: TestService) => Promise<T>): Promise<T> {
-  const svc = await startTestService({ unfurlAllow: allow ? [`127.0.0.1:${port}`] : [], unfurlTimeoutMs: 800 }, { resolve });
+async function withService<T>(
+  resolve: Resolver,
+  allow: boolean,
+  fn: (svc: TestService) => Promise<T>,
+): Promise<T> {
+  const svc = await startTestService(
+    { unfurlAllow: allow ? [`127.0.0.1:${port}`] : [], unfurlTimeoutMs: 800 },
+    { resolve },
+  );
   try {
     return await fn(svc);
   } finally {
@@ -77,11 +87,38 @@ const preview = async (svc: TestService, address: string, headers: Record<string
 
 describe('refused address forms', () => {
   const refused = [
-    '127.0.0.1', '127.255.255.254', '0.0.0.0', '0.1.2.3', '10.0.0.1', '172.16.0.1', '172.31.255.255',
-    '192.168.1.1', '169.254.169.254', '100.64.0.1', '100.127.255.255', '224.0.0.1', '239.255.255.250',
-    '255.255.255.255', '192.0.0.8', '198.18.0.1', '::', '::1', '::ffff:127.0.0.1', '::ffff:7f00:1',
-    '::ffff:10.0.0.1', '::127.0.0.1', '64:ff9b::a00:1', '2002:7f00:1::', '2001:0:4136::1', 'fe80::1',
-    'fe80::1%eth0', 'fc00::1', 'fd12:3456::1', 'fec0::1', 'ff02::1', 'not-an-address',
+    '127.0.0.1',
+    '127.255.255.254',
+    '0.0.0.0',
+    '0.1.2.3',
+    '10.0.0.1',
+    '172.16.0.1',
+    '172.31.255.255',
+    '192.168.1.1',
+    '169.254.169.254',
+    '100.64.0.1',
+    '100.127.255.255',
+    '224.0.0.1',
+    '239.255.255.250',
+    '255.255.255.255',
+    '192.0.0.8',
+    '198.18.0.1',
+    '::',
+    '::1',
+    '::ffff:127.0.0.1',
+    '::ffff:7f00:1',
+    '::ffff:10.0.0.1',
+    '::127.0.0.1',
+    '64:ff9b::a00:1',
+    '2002:7f00:1::',
+    '2001:0:4136::1',
+    'fe80::1',
+    'fe80::1%eth0',
+    'fc00::1',
+    'fd12:3456::1',
+    'fec0::1',
+    'ff02::1',
+    'not-an-address',
   ];
   it.each(refused)('%s is refused', (a) => expect(isRefusedAddress(a)).toBe(true));
   it.each(['93.184.216.34', '8.8.8.8', '100.128.0.1', '172.32.0.1', '2606:4700::1111', '2a00:1450::1'])(
@@ -177,7 +214,11 @@ describe('previews', () => {
   it('reads og: tags and makes a small WebP thumbnail', async () => {
     await withService(loopbackResolver, true, async (svc) => {
       const got = await preview(svc, `http://127.0.0.1:${port}/to-page`);
-      expect(got).toMatchObject({ title: 'Moor & heath', desc: 'A walk across the moor.', site: 'Quill Walks' });
+      expect(got).toMatchObject({
+        title: 'Moor & heath',
+        desc: 'A walk across the moor.',
+        site: 'Quill Walks',
+      });
       expect(got.image).toMatch(/^data:image\/webp;base64,/);
       const thumb = await sharp(Buffer.from((got.image as string).split(',')[1] ?? '', 'base64')).metadata();
       expect(thumb.format).toBe('webp');
@@ -192,7 +233,8 @@ describe('previews', () => {
   ])('%s answers kind %s', async (route, kind) => {
     await withService(loopbackResolver, true, async (svc) => {
       const got = await preview(svc, `http://127.0.0.1:${port}${route}`);
-      if (kind) expect(got).toMatchObject({ kind, image: expect.stringMatching(/^data:image\/webp;base64,/) });
+      if (kind)
+        expect(got).toMatchObject({ kind, image: expect.stringMatching(/^data:image\/webp;base64,/) });
       else expect(got).toEqual({});
     });
   });
@@ -211,7 +253,11 @@ describe('previews', () => {
       throw new Error('no lookups for YouTube');
     };
     await withService(resolve, false, async (svc) => {
-      expect(await preview(svc, 'https://youtu.be/dQw4w9WgXcQ')).toEqual({ yt: 'dQw4w9WgXcQ', site: 'YouTube', title: 'YouTube video' });
+      expect(await preview(svc, 'https://youtu.be/dQw4w9WgXcQ')).toEqual({
+        yt: 'dQw4w9WgXcQ',
+        site: 'YouTube',
+        title: 'YouTube video',
+      });
     });
   });
 });

@@ -37,12 +37,25 @@ let png: Buffer;
 let jpegWithExif: Buffer;
 
 beforeAll(async () => {
-  svc = await startTestService({ rates: { ...(await import('../src/config.js')).defaultConfig('/').rates, upload: { count: 1000, windowMs: 60_000 } } });
+  svc = await startTestService({
+    rates: {
+      ...(await import('../src/config.js')).defaultConfig('/').rates,
+      upload: { count: 1000, windowMs: 60_000 },
+    },
+  });
   const canvas = sharp({ create: { width: 40, height: 30, channels: 3, background: '#3080c0' } });
   png = await canvas.clone().png().toBuffer();
   // A tEXt chunk before IEND carries the "author" that must not survive.
-  png = Buffer.concat([png.subarray(0, png.length - 12), pngChunk('tEXt', Buffer.from('Author\0secret-maker')), png.subarray(png.length - 12)]);
-  jpegWithExif = await canvas.clone().jpeg().withMetadata({ exif: { IFD0: { Copyright: 'secret-maker' } } }).toBuffer();
+  png = Buffer.concat([
+    png.subarray(0, png.length - 12),
+    pngChunk('tEXt', Buffer.from('Author\0secret-maker')),
+    png.subarray(png.length - 12),
+  ]);
+  jpegWithExif = await canvas
+    .clone()
+    .jpeg()
+    .withMetadata({ exif: { IFD0: { Copyright: 'secret-maker' } } })
+    .toBuffer();
 });
 afterAll(() => svc.close());
 
@@ -72,8 +85,18 @@ describe('content is judged by its bytes, never its name', () => {
     ['HTML named .png', 'image', () => html, "That isn't a picture (JPEG, PNG, GIF or WebP)."],
     ['SVG named .png', 'image', () => svg, "That isn't a picture (JPEG, PNG, GIF or WebP)."],
     ['SVG as a display picture', 'avatar', () => svg, "That isn't a picture (JPEG, PNG, GIF or WebP)."],
-    ['a 50,000 × 50,000 PNG', 'image', () => pngHeaderBomb(50_000, 50_000), 'That picture has too many pixels.'],
-    ['a 50,000 × 50,000 PNG as avatar', 'avatar', () => pngHeaderBomb(50_000, 50_000), 'That picture has too many pixels.'],
+    [
+      'a 50,000 × 50,000 PNG',
+      'image',
+      () => pngHeaderBomb(50_000, 50_000),
+      'That picture has too many pixels.',
+    ],
+    [
+      'a 50,000 × 50,000 PNG as avatar',
+      'avatar',
+      () => pngHeaderBomb(50_000, 50_000),
+      'That picture has too many pixels.',
+    ],
     ['a PNG cut after its header', 'image', () => png.subarray(0, 40), "That picture couldn't be read."],
     ['HTML as a voice clip', 'voice', () => html, "That isn't a voice clip (WebM, Ogg, MP4 or MP3)."],
   ];
@@ -88,7 +111,9 @@ describe('content is judged by its bytes, never its name', () => {
     expect(body).toMatchObject({ name: 'abc.html' });
     const res = await fetch(body.url as string);
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
-    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="abc.html"; filename*=UTF-8''abc.html`);
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="abc.html"; filename*=UTF-8''abc.html`,
+    );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     // A file's id is not served as an inline object.
@@ -118,7 +143,9 @@ describe('pictures', () => {
   });
 
   it('a display picture becomes a WebP of at most 256 pixels', async () => {
-    const big = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#c03030' } }).png().toBuffer();
+    const big = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#c03030' } })
+      .png()
+      .toBuffer();
     const { body } = await upload(svc.base, 'avatar', 'me.png', big);
     expect(body).toMatchObject({ kind: 'avatar', w: 256, h: 256 });
     expect(body.url).toMatch(/\/up\/i\/[0-9a-f]{24}\.webp$/);
@@ -159,7 +186,9 @@ describe('deletion', () => {
       body: { error: "That upload can't be deleted with this token." },
     });
     expect((await fetch(body.url as string)).status).toBe(200);
-    expect(await post(svc.base, '/up/delete.php', { id: body.id as string, del: body.del as string })).toEqual({
+    expect(
+      await post(svc.base, '/up/delete.php', { id: body.id as string, del: body.del as string }),
+    ).toEqual({
       status: 200,
       body: { ok: true },
     });
@@ -191,11 +220,18 @@ describe('every failure is JSON with an error', () => {
 describe('rate limits', () => {
   it('answer 429 past the count for one address', async () => {
     const limited = await startTestService({
-      rates: { upload: { count: 2, windowMs: 60_000 }, unfurl: { count: 1, windowMs: 60_000 }, gif: { count: 1, windowMs: 60_000 }, turn: { count: 1, windowMs: 60_000 }, sync: { count: 1, windowMs: 60_000 } },
+      rates: {
+        upload: { count: 2, windowMs: 60_000 },
+        unfurl: { count: 1, windowMs: 60_000 },
+        gif: { count: 1, windowMs: 60_000 },
+        turn: { count: 1, windowMs: 60_000 },
+        sync: { count: 1, windowMs: 60_000 },
+      },
     });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await upload(limited.base, 'file', 'a', Buffer.from('a'))).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await upload(limited.base, 'file', 'a', Buffer.from('a'))).status);
       expect(statuses).toEqual([200, 200, 429]);
       for (const route of ['/up/gif.php?q=', '/up/unfurl.php?u=x']) {
         expect((await fetch(limited.base + route)).status).toBe(200);

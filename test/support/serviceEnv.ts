@@ -67,7 +67,17 @@ function asDaemonUser(bin: string, args: string[]): [string, string[]] {
   if (!user) return [bin, args];
   return [
     '/usr/bin/setpriv',
-    ['--reuid', String(user.uid), '--regid', String(user.gid), '--init-groups', '--reset-env', '--', bin, ...args],
+    [
+      '--reuid',
+      String(user.uid),
+      '--regid',
+      String(user.gid),
+      '--init-groups',
+      '--reset-env',
+      '--',
+      bin,
+      ...args,
+    ],
   ];
 }
 
@@ -115,12 +125,19 @@ async function tempDir(prefix: string): Promise<string> {
   return dir;
 }
 
-async function waitFor(what: string, child: ChildProcess, logFile: string, ready: () => Promise<boolean>): Promise<void> {
+async function waitFor(
+  what: string,
+  child: ChildProcess,
+  logFile: string,
+  ready: () => Promise<boolean>,
+): Promise<void> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (await ready()) return;
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`service-env: ${what} exited; ${logFile}:\n${await fsp.readFile(logFile, 'utf8').catch(() => '')}`);
+      throw new Error(
+        `service-env: ${what} exited; ${logFile}:\n${await fsp.readFile(logFile, 'utf8').catch(() => '')}`,
+      );
     }
     if (Date.now() > deadline) throw new Error(`service-env: ${what} not ready after 20 s; see ${logFile}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -156,41 +173,51 @@ export interface Postgres {
 export async function startPostgres(): Promise<Postgres> {
   const initdb = pgBin('initdb');
   const postgres = pgBin('postgres');
-  if (!initdb || !postgres) throw new Error('service-env: PostgreSQL not installed; run scripts/install-deps.sh');
+  if (!initdb || !postgres)
+    throw new Error('service-env: PostgreSQL not installed; run scripts/install-deps.sh');
   const dir = await tempDir('service-pg.');
   const data = path.join(dir, 'data');
-  const [cmd, args] = asDaemonUser(initdb, ['-D', data, '-U', 'qms', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+  const [cmd, args] = asDaemonUser(initdb, [
+    '-D',
+    data,
+    '-U',
+    'qms',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-locale',
+    '--no-sync',
+  ]);
   await run(cmd, args);
   const port = await freePort();
   const log = path.join(dir, 'postgres.log');
   const [pcmd, pargs] = asDaemonUser(postgres, [
     ...['-D', data, '-p', String(port), '-k', dir],
-    ...['-c', `listen_addresses=${HOST}`, '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'max_connections=200'],
+    ...[
+      '-c',
+      `listen_addresses=${HOST}`,
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'max_connections=200',
+    ],
   ]);
   const child = spawnLogged(pcmd, pargs, log);
-  const pg = (await import('pg')).default;
-  const admin = `postgres://qms@${HOST}:${port}/postgres`;
-  await waitFor('postgres', child, log, async () => {
-    const client = new pg.Client({ connectionString: admin });
-    try {
-      await client.connect();
-      await client.query('SELECT 1');
-      return true;
-    } catch {
-      return false;
-    } finally {
-      await client.end().catch(() => {});
-    }
-  });
+  const pgIsReady = pgBin('pg_isready') ?? 'pg_isready';
+  await waitFor('postgres', child, log, () =>
+    run(pgIsReady, ['-q', '-h', HOST, '-p', String(port), '-U', 'qms', '-d', 'postgres']).then(
+      () => true,
+      () => false,
+    ),
+  );
   return {
     dir,
     port,
     async database() {
       const name = `t_${randomBytes(6).toString('hex')}`;
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      await client.query(`CREATE DATABASE ${name}`);
-      await client.end();
+      await run(pgBin('createdb') ?? 'createdb', ['-h', HOST, '-p', String(port), '-U', 'qms', name]);
       return `postgres://qms@${HOST}:${port}/${name}`;
     },
     async stop() {
@@ -228,7 +255,11 @@ export async function startCoturn(): Promise<Coturn> {
     ...['--pidfile', path.join(dir, 'turnserver.pid'), '--log-file', 'stdout', '--simple-log'],
   ]);
   const child = spawnLogged(cmd, args, log);
-  await waitFor('turnserver', child, log, async () => /Total General servers|relay 127\.0\.0\.1 initialization done/.test(await fsp.readFile(log, 'utf8').catch(() => '')));
+  await waitFor('turnserver', child, log, async () =>
+    /Total General servers|relay 127\.0\.0\.1 initialization done/.test(
+      await fsp.readFile(log, 'utf8').catch(() => ''),
+    ),
+  );
   return {
     port,
     secret,
@@ -264,7 +295,12 @@ export interface ServiceOptions {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   await buildService();
   const dir = options.dir ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'service-env.')));
-  const config = { port: 0, log: false, ...(options.postgres ? { postgres: options.postgres } : {}), ...options.config };
+  const config = {
+    port: 0,
+    log: false,
+    ...(options.postgres ? { postgres: options.postgres } : {}),
+    ...options.config,
+  };
   await fsp.writeFile(path.join(dir, 'config.json'), JSON.stringify(config));
   const log = path.join(dir, 'service.log');
   const child = spawn(process.execPath, [SERVICE_ENTRY], {
@@ -274,6 +310,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const port = await new Promise<number>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
+      fs.appendFileSync(log, chunk);
       text += chunk.toString();
       const line = text.split('\n')[0];
       if (text.includes('\n') && line) {
@@ -286,7 +323,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
     child.once('exit', (code) => reject(new Error(`service-env: service exited (${code}); see ${log}`)));
   });
-  child.stdout!.resume();
   return {
     dir,
     base: `http://${HOST}:${port}`,

@@ -75,7 +75,9 @@ export async function openPostgres(connectionString: string): Promise<Store> {
       return new Set(res.rows.map((r) => r.id));
     },
     async getSync(id) {
-      const res = await pool.query<{ data: string; ts: string }>('SELECT data, ts FROM sync WHERE id = $1', [id]);
+      const res = await pool.query<{ data: string; ts: string }>('SELECT data, ts FROM sync WHERE id = $1', [
+        id,
+      ]);
       const row = res.rows[0];
       return row && { data: row.data, ts: Number(row.ts) };
     },
