@@ -38,7 +38,7 @@ const HEX24 = /^[0-9a-f]{24}$/;
 const SWEEP_MS = 3_600_000;
 
 export async function createService(config: Config, deps: ServiceDeps): Promise<Service> {
-  const objects = new Objects(config.objectsDir);
+  const objects = new Objects(config.objectsDir, config.fsync);
   await objects.open();
   const publicBase = config.publicBase.replace(/\/+$/, '');
   const ctx: UploadContext = {

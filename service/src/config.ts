@@ -34,6 +34,8 @@ export interface Config {
   giphyApi: string;
   turn: TurnConfig;
   expiryDays: number;
+  /** Flush each upload to the disk before it counts as stored (off: faster, but a power cut may lose recent uploads). */
+  fsync: boolean;
   syncMaxBytes: number;
   /** Pixel limit for every picture decoded here (decompression bombs). */
   maxPixels: number;
@@ -64,6 +66,7 @@ export function defaultConfig(dataDir: string): Config {
     giphyApi: 'https://api.giphy.com',
     turn: { secret: '', urls: [], ttlSeconds: 3600 },
     expiryDays: 30,
+    fsync: true,
     syncMaxBytes: 4 * 1024 * 1024,
     maxPixels: 40_000_000,
     trustProxy: false,

@@ -1,6 +1,6 @@
-// Uploaded objects on disk, one file per id. A file is written in full beside its final place
-// and renamed into it; only then does its row go in, so a crash leaves at most a file without
-// a row (swept later), never a row for a partial object.
+// Uploaded objects on disk, one file per id. An upload streams into a temp file beside its
+// final place, is flushed and renamed into it; only then does its row go in, so a crash leaves
+// at most a file without a row (swept later), never a row for a partial object.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -19,7 +19,14 @@ export const OBJECT_HEADERS = {
 export class Objects {
   readonly tmpDir: string;
 
-  constructor(readonly dir: string) {
+  /**
+   * @param durable flush every object to the disk before it is renamed into place, so that
+   * not even a power cut leaves a row pointing at a partial file.
+   */
+  constructor(
+    readonly dir: string,
+    readonly durable = true,
+  ) {
     this.tmpDir = path.join(dir, 'tmp');
   }
 
@@ -31,16 +38,24 @@ export class Objects {
     return path.join(this.dir, id);
   }
 
-  /** Writes the bytes durably under the id: temp file, fsync, rename. */
-  async put(id: string, bytes: Buffer): Promise<void> {
-    const tmp = path.join(this.tmpDir, `${id}.${randomBytes(4).toString('hex')}`);
-    const handle = await fsp.open(tmp, 'wx', 0o644);
+  /** A fresh temp file name, on the same file system as the objects. */
+  tempFile(): string {
+    return path.join(this.tmpDir, randomBytes(12).toString('hex'));
+  }
+
+  /** Replaces a temp file's content durably (for pictures that were changed). */
+  async rewrite(tmp: string, bytes: Buffer): Promise<void> {
+    const handle = await fsp.open(tmp, 'w', 0o644);
     try {
       await handle.writeFile(bytes);
-      await handle.sync();
+      if (this.durable) await handle.sync();
     } finally {
       await handle.close();
     }
+  }
+
+  /** Moves a complete, flushed temp file into its place under the id. */
+  async commit(tmp: string, id: string): Promise<void> {
     await fsp.rename(tmp, this.file(id));
   }
 

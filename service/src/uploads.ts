@@ -1,6 +1,8 @@
 // Uploads, deletion and serving of uploaded objects.
 import busboy from 'busboy';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import type http from 'node:http';
 import { HttpError } from './http.js';
 import { isMultipart, readFields } from './forms.js';
@@ -65,11 +67,23 @@ export function attachmentHeader(name: string): string {
 interface Received {
   kind: StoredKind;
   name: string;
-  bytes: Buffer;
+  /** The whole upload, flushed to this temp file. */
+  tmp: string;
+  size: number;
+  /** The first bytes, for sniffing. */
+  head: Buffer;
+  /** The bytes in memory too, for the kinds that are processed here. */
+  bytes: Buffer | null;
 }
 
-/** Reads the form: "kind" first, then "file", which is cut off the moment it passes its kind's limit. */
-function receive(req: http.IncomingMessage): Promise<Received> {
+const HEAD_BYTES = 64;
+const inMemory = (kind: StoredKind) => kind === 'image' || kind === 'avatar';
+
+/**
+ * Reads the form: "kind" first, then "file", streamed to a temp file and cut off the moment
+ * it passes its kind's limit. A refused or broken upload leaves no temp file behind.
+ */
+function receive(req: http.IncomingMessage, objects: Objects): Promise<Received> {
   return new Promise((resolve, reject) => {
     if (!isMultipart(req)) return reject(new HttpError(415, 'Send the file as multipart form data.'));
     const declared = Number(req.headers['content-length']);
@@ -86,61 +100,87 @@ function receive(req: http.IncomingMessage): Promise<Received> {
       return reject(new HttpError(400, "That upload couldn't be read."));
     }
     let kind = '';
-    let got: Received | null = null;
+    let file: Promise<Received> | null = null;
+    let out: fs.WriteStream | null = null;
+    let tmp = '';
     let failure: HttpError | null = null;
     const fail = (err: HttpError) => {
-      failure ??= err;
+      if (failure) return;
+      failure = err;
       req.unpipe(bb);
+      out?.destroy();
+      if (tmp) void fsp.rm(tmp, { force: true });
       reject(failure);
     };
     bb.on('field', (name, value) => {
       if (name === 'kind') kind = value;
     });
     bb.on('file', (name, stream, info) => {
-      if (name !== 'file' || failure) return void stream.resume();
+      if (name !== 'file' || failure || file) return void stream.resume();
       if (!isKind(kind)) {
         stream.resume();
         return fail(new HttpError(400, 'Unknown upload type.'));
       }
-      const limit = LIMITS[kind];
+      const k = kind;
+      const limit = LIMITS[k];
       const chunks: Buffer[] = [];
       let size = 0;
+      tmp = objects.tempFile();
+      // flush: the data reach the disk before the file is renamed into place.
+      const w = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644, flush: objects.durable });
+      out = w;
+      w.on('error', () => fail(new HttpError(500, "The upload couldn't be stored.")));
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > limit) {
-          stream.destroy();
-          fail(tooBig(kind as StoredKind));
-        } else chunks.push(chunk);
+          stream.unpipe(w);
+          stream.resume();
+          return fail(tooBig(k));
+        }
+        if (inMemory(k) || chunks.length === 0) chunks.push(chunk);
       });
-      stream.on('end', () => {
-        if (!failure)
-          got = {
-            kind: kind as StoredKind,
+      stream.pipe(w);
+      const path = tmp;
+      file = new Promise((done) =>
+        w.on('close', () => {
+          const first = chunks[0] ?? Buffer.alloc(0);
+          done({
+            kind: k,
             name: sanitizeName(info.filename),
-            bytes: Buffer.concat(chunks, size),
-          };
-      });
+            tmp: path,
+            size,
+            head: first.subarray(0, HEAD_BYTES),
+            bytes: inMemory(k) ? Buffer.concat(chunks, size) : null,
+          });
+        }),
+      );
     });
     bb.on('error', () => fail(new HttpError(400, "That upload couldn't be read.")));
     bb.on('close', () => {
       if (failure) return;
-      if (!got)
-        return reject(
+      if (!file)
+        return fail(
           new HttpError(
             400,
             kind && !isKind(kind) ? 'Unknown upload type.' : 'No file came with the upload.',
           ),
         );
-      if (got.bytes.length === 0) return reject(new HttpError(400, 'That file is empty.'));
-      resolve(got);
+      void file.then((got) => {
+        if (failure) return;
+        if (got.size === 0) return fail(new HttpError(400, 'That file is empty.'));
+        resolve(got);
+      });
     });
+    req.on('aborted', () => fail(new HttpError(400, 'The upload broke off.')));
     req.on('error', () => fail(new HttpError(400, 'The upload broke off.')));
     req.pipe(bb);
   });
 }
 
 interface Prepared {
-  bytes: Buffer;
+  /** New bytes for the object, or null to keep the received file as it is. */
+  bytes: Buffer | null;
+  size: number;
   ext: string;
   mime: string;
   w: number | null;
@@ -148,22 +188,31 @@ interface Prepared {
 }
 
 async function prepare(got: Received, maxPixels: number): Promise<Prepared> {
-  if (got.kind === 'file')
-    return { bytes: got.bytes, ext: 'bin', mime: 'application/octet-stream', w: null, h: null };
+  const plain = { bytes: null, size: got.size, w: null, h: null };
+  if (got.kind === 'file') return { ...plain, ext: 'bin', mime: 'application/octet-stream' };
   if (got.kind === 'voice') {
-    const format = sniffVoice(got.bytes);
+    const format = sniffVoice(got.head);
     if (!format) throw new HttpError(415, "That isn't a voice clip (WebM, Ogg, MP4 or MP3).");
-    return { bytes: got.bytes, ext: format, mime: VOICE_MIME[format], w: null, h: null };
+    return { ...plain, ext: format, mime: VOICE_MIME[format] };
   }
   // Only the four picture formats count; SVG, HTML or anything else named .png is refused.
-  const format = sniffPicture(got.bytes);
+  const bytes = got.bytes ?? Buffer.alloc(0);
+  const format = sniffPicture(got.head);
   if (!format) throw new HttpError(415, "That isn't a picture (JPEG, PNG, GIF or WebP).");
   const pic =
     got.kind === 'avatar'
-      ? await prepareAvatar(got.bytes, maxPixels)
-      : await preparePicture(got.bytes, format, maxPixels);
+      ? await prepareAvatar(bytes, maxPixels)
+      : await preparePicture(bytes, format, maxPixels);
   if ('refused' in pic) throw new HttpError(415, pic.refused);
-  return { bytes: pic.bytes, ext: pic.format, mime: PICTURE_MIME[pic.format], w: pic.w, h: pic.h };
+  const same = pic.bytes.length === bytes.length && pic.bytes.equals(bytes);
+  return {
+    bytes: same ? null : pic.bytes,
+    size: pic.bytes.length,
+    ext: pic.format,
+    mime: PICTURE_MIME[pic.format],
+    w: pic.w,
+    h: pic.h,
+  };
 }
 
 export function objectUrl(base: string, row: Pick<UploadRow, 'id' | 'kind' | 'ext'>): string {
@@ -171,8 +220,15 @@ export function objectUrl(base: string, row: Pick<UploadRow, 'id' | 'kind' | 'ex
 }
 
 export async function handleUpload(req: http.IncomingMessage, ctx: UploadContext): Promise<UploadAnswer> {
-  const got = await receive(req);
-  const ready = await prepare(got, ctx.maxPixels);
+  const got = await receive(req, ctx.objects);
+  let ready: Prepared;
+  try {
+    ready = await prepare(got, ctx.maxPixels);
+    if (ready.bytes) await ctx.objects.rewrite(got.tmp, ready.bytes);
+  } catch (err) {
+    await fsp.rm(got.tmp, { force: true });
+    throw err;
+  }
   const id = randomBytes(12).toString('hex');
   const del = randomBytes(32).toString('hex');
   const row: UploadRow = {
@@ -181,13 +237,13 @@ export async function handleUpload(req: http.IncomingMessage, ctx: UploadContext
     ext: ready.ext,
     mime: ready.mime,
     name: got.name,
-    size: ready.bytes.length,
+    size: ready.size,
     w: ready.w,
     h: ready.h,
     delHash: sha256(del),
     created: Date.now(),
   };
-  await ctx.objects.put(id, ready.bytes);
+  await ctx.objects.commit(got.tmp, id);
   try {
     await ctx.store.addUpload(row);
   } catch (err) {

@@ -14,7 +14,14 @@ import { build } from 'esbuild';
 import { isCi } from './ircEnv.js';
 
 const HOST = '127.0.0.1';
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+// The clone's folder: the nearest one up that holds service/, so bundled copies (benchmarks) work too.
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'service', 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error('service-env: no service/ folder above ' + from);
+  }
+}
+const ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 export const SERVICE_ENTRY = path.join(ROOT, 'service/dist/main.mjs');
 const PG_BIN_GLOB = '/usr/lib/postgresql';
 const run = promisify(execFile);
