@@ -4,7 +4,7 @@
 //
 //   npm run bench:service   (targets: at least half the bare server's rate; memory flat
 //   over 5,000 uploads)
-//   BENCH_UPLOADS=n changes the count.
+//   BENCH_UPLOADS=n changes the count; BENCH_KIND=file sends the same bytes as plain files.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -49,7 +49,7 @@ async function picture(): Promise<Buffer> {
 function multipart(jpeg: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${process.env.BENCH_KIND ?? 'image'}\r\n` +
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
         'Content-Type: image/jpeg\r\n\r\n',
     ),

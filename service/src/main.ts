@@ -1,7 +1,6 @@
 // Starts the service: `QMS_DATA_DIR` (default service/data) holds the database, the
 // objects and an optional config.json; see the README for every setting.
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type net from 'node:net';
 import { createService } from './app.js';
@@ -10,9 +9,6 @@ import { openPostgres } from './store/postgres.js';
 import { openSqlite } from './store/sqlite.js';
 
 async function main(): Promise<void> {
-  // Flushing uploads and reading picture headers run on libuv's pool; its default of 4
-  // threads queues them behind each other under load. Set before the pool's first use.
-  process.env.UV_THREADPOOL_SIZE ??= String(Math.min(32, Math.max(8, os.availableParallelism())));
   const config = loadConfig();
   await fsp.mkdir(config.dataDir, { recursive: true });
   const store = config.postgres

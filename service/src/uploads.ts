@@ -77,6 +77,7 @@ interface Received {
 }
 
 const HEAD_BYTES = 64;
+const STREAM_BUFFER = 1024 * 1024;
 const inMemory = (kind: StoredKind) => kind === 'image' || kind === 'avatar';
 
 /**
@@ -94,6 +95,10 @@ function receive(req: http.IncomingMessage, objects: Objects): Promise<Received>
         headers: req.headers,
         // Clients send file names as raw UTF-8.
         defParamCharset: 'utf8',
+        // Large buffers between the socket, the parser and the file: with the defaults of
+        // 16 KiB every piece waits for the one before it to reach the disk.
+        highWaterMark: STREAM_BUFFER,
+        fileHwm: STREAM_BUFFER,
         limits: { fields: 4, files: 1, parts: 6, fieldSize: 64, fileSize: MAX_LIMIT + 1 },
       });
     } catch {
@@ -127,7 +132,12 @@ function receive(req: http.IncomingMessage, objects: Objects): Promise<Received>
       let size = 0;
       tmp = objects.tempFile();
       // flush: the data reach the disk before the file is renamed into place.
-      const w = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644, flush: objects.durable });
+      const w = fs.createWriteStream(tmp, {
+        flags: 'wx',
+        mode: 0o644,
+        flush: objects.durable,
+        highWaterMark: STREAM_BUFFER,
+      });
       out = w;
       w.on('error', () => fail(new HttpError(500, "The upload couldn't be stored.")));
       stream.on('data', (chunk: Buffer) => {

@@ -311,7 +311,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await fsp.writeFile(path.join(dir, 'config.json'), JSON.stringify(config));
   const log = path.join(dir, 'service.log');
   const child = spawn(process.execPath, [SERVICE_ENTRY], {
-    env: { PATH: process.env.PATH ?? '', QMS_DATA_DIR: dir },
+    // File writes, flushes and picture headers share libuv's pool; its default of 4 threads
+    // queues uploads behind each other. It must be set before the process starts.
+    env: {
+      PATH: process.env.PATH ?? '',
+      QMS_DATA_DIR: dir,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
+    },
     stdio: ['ignore', 'pipe', fs.openSync(log, 'a')],
   });
   const port = await new Promise<number>((resolve, reject) => {
