@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expireUploads } from '../src/uploads.js';
 import { startTestService, post, upload, type TestService } from './helpers.js';
 
 const MiB = 1024 * 1024;
@@ -240,5 +241,20 @@ describe('rate limits', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('expiry', () => {
+  it('an upload older than 30 days is no longer served and is swept with its file', async () => {
+    const { body } = await upload(svc.base, 'image', 'old.png', png);
+    const id = body.id as string;
+    const { store, objects } = svc.service.ctx;
+    const row = await store.getUpload(id);
+    await store.removeUpload(id);
+    await store.addUpload({ ...row!, created: Date.now() - 31 * 86_400_000 });
+    expect((await fetch(body.url as string)).status).toBe(404);
+    expect(await expireUploads(svc.service.ctx)).toBe(1);
+    expect(fs.existsSync(objects.file(id))).toBe(false);
+    expect(await store.getUpload(id)).toBeUndefined();
   });
 });
