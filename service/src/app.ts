@@ -37,6 +37,14 @@ const INLINE = /^\/up\/i\/([0-9a-f]{24})\.([a-z0-9]{3,4})$/;
 const HEX24 = /^[0-9a-f]{24}$/;
 const SWEEP_MS = 3_600_000;
 
+const safeDecode = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+};
+
 export async function createService(config: Config, deps: ServiceDeps): Promise<Service> {
   const objects = new Objects(config.objectsDir, config.fsync);
   await objects.open();
@@ -145,8 +153,7 @@ export async function createService(config: Config, deps: ServiceDeps): Promise<
     }
     if (p.startsWith('/releases/')) {
       method(req, 'GET', 'HEAD');
-      if (await serveRelease(req, res, decodeURIComponent(p.slice('/releases/'.length)), config.releasesDir))
-        return;
+      if (await serveRelease(req, res, safeDecode(p.slice('/releases/'.length)), config.releasesDir)) return;
       throw new HttpError(404, 'No such release file.');
     }
     if (req.method === 'GET' || head) {

@@ -23,6 +23,17 @@ export function readFields(req: http.IncomingMessage, maxField: number): Promise
       return;
     }
     let failed: HttpError | null = null;
+    // A refused field is not kept, but its bytes still arrive: the whole form is capped too.
+    let received = 0;
+    const cap = 2 * maxField + 64 * 1024;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > cap && !failed) {
+        failed = new HttpError(413, 'That is too much data.');
+        req.unpipe(bb);
+        reject(failed);
+      }
+    });
     bb.on('field', (name, value, info) => {
       if (info.valueTruncated) failed ??= new HttpError(413, 'That is too much data.');
       else fields[name] = value;

@@ -210,6 +210,7 @@ describe('every failure is JSON with an error', () => {
     ['POST', '/up/sync.php', 415],
     ['GET', '/releases/..%2Fservice.db', 404],
     ['GET', '/up/emotes/..%2Fservice.db', 404],
+    ['GET', '/releases/%E0%A4%A', 404],
   ])('%s %s answers %i', async (method, route, status) => {
     const res = await fetch(svc.base + route, { method });
     expect(res.status).toBe(status);
