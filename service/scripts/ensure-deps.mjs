@@ -21,5 +21,9 @@ const mtime = (file) => {
 if (mtime(installed) < mtime(lock)) {
   console.log('service: installing its packages (npm ci --prefix service)');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  execFileSync(npm, ['ci', '--prefix', dir, '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  // The SQLite module is built from its source here rather than fetched as a prebuilt binary.
+  execFileSync(npm, ['ci', '--prefix', dir, '--no-audit', '--no-fund'], {
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_build_from_source: 'true' },
+  });
 }
