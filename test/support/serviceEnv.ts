@@ -22,7 +22,7 @@ function findRoot(from: string): string {
   }
 }
 const ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
-export const SERVICE_ENTRY = path.join(ROOT, 'service/dist/main.mjs');
+const SERVICE_ENTRY = path.join(ROOT, 'service/dist/main.mjs');
 const PG_BIN_GLOB = '/usr/lib/postgresql';
 const run = promisify(execFile);
 
@@ -42,7 +42,7 @@ export function buildService(): Promise<void> {
   return built;
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -104,7 +104,7 @@ function pgBin(name: string): string | null {
 const TURNSERVER = ['/usr/bin/turnserver', '/usr/sbin/turnserver'];
 
 /** Which of the daemons the service tests need are missing. */
-export function serviceDepsMissing(): string[] {
+function serviceDepsMissing(): string[] {
   const missing: string[] = [];
   if (!pgBin('initdb') || !pgBin('postgres')) missing.push('postgresql');
   if (!TURNSERVER.some((f) => fs.existsSync(f))) missing.push('coturn');
