@@ -33,9 +33,23 @@ function pngHeaderBomb(width: number, height: number): Buffer {
   ]);
 }
 
+/** A GIF with a comment extension right after its colour table. */
+function gifWithComment(gif: Buffer, comment: string): Buffer {
+  const flags = gif[10] ?? 0;
+  const at = 13 + (flags & 0x80 ? 3 * (1 << ((flags & 7) + 1)) : 0);
+  const block = Buffer.concat([
+    Buffer.from([0x21, 0xfe, comment.length]),
+    Buffer.from(comment),
+    Buffer.from([0]),
+  ]);
+  return Buffer.concat([gif.subarray(0, at), block, gif.subarray(at)]);
+}
+
 let svc: TestService;
 let png: Buffer;
 let jpegWithExif: Buffer;
+let webpWithExif: Buffer;
+let gif: Buffer;
 
 beforeAll(async () => {
   svc = await startTestService({
@@ -52,11 +66,10 @@ beforeAll(async () => {
     pngChunk('tEXt', Buffer.from('Author\0secret-maker')),
     png.subarray(png.length - 12),
   ]);
-  jpegWithExif = await canvas
-    .clone()
-    .jpeg()
-    .withMetadata({ exif: { IFD0: { Copyright: 'secret-maker' } } })
-    .toBuffer();
+  const exif = { exif: { IFD0: { Copyright: 'secret-maker' } } };
+  jpegWithExif = await canvas.clone().jpeg().withMetadata(exif).toBuffer();
+  webpWithExif = await canvas.clone().webp({ lossless: true }).withMetadata(exif).toBuffer();
+  gif = gifWithComment(await canvas.clone().gif().toBuffer(), 'secret-maker');
 });
 afterAll(() => svc.close());
 
@@ -126,6 +139,8 @@ describe('pictures', () => {
   it.each([
     ['png', () => png],
     ['jpg', () => jpegWithExif],
+    ['webp', () => webpWithExif],
+    ['gif', () => gif],
   ])('a %s keeps its pixels and loses its metadata', async (ext, bytes) => {
     expect(bytes().includes('secret-maker')).toBe(true);
     const { status, body } = await upload(svc.base, 'image', `p.${ext}`, bytes());
