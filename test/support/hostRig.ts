@@ -13,10 +13,14 @@ import { operations } from '../../src/main/host/operations/index.js';
 import type { Platform } from '../../src/main/host/platform.js';
 import { ensureNetwork } from '../../src/main/host/registry.js';
 import { Store } from '../../src/main/host/store.js';
+import { applySettings } from '../../src/main/host/applySettings.js';
+import { SYSTEM_CLOCK, type Clock } from '../../src/main/host/clock.js';
+import { SyncController } from '../../src/main/host/sync/controller.js';
 import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js';
 import type { KeychainAccess } from '../../src/main/shell/keychain.js';
 import type { UiEvent } from '../../src/shared/events.js';
 import { FakeConnection } from './fakeConnection.js';
+import { MemoryService } from './memorySync.js';
 
 const COOKIE = 'qm_session=test';
 
@@ -39,10 +43,18 @@ export interface Rig {
   quits: number;
   stateAsked: number;
   platform: Platform & { capture: Buffer | null };
+  /** Settings sync as the operations reach it, against an in-memory store. */
+  sync: SyncController;
+  syncService: MemoryService;
   close(): Promise<void>;
 }
 
-export async function startRig(settings?: unknown): Promise<Rig> {
+export interface RigOptions {
+  /** The clock of settings sync's timers. */
+  clock?: Clock;
+}
+
+export async function startRig(settings?: unknown, options: RigOptions = {}): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), 'qm-host-'));
   if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
   const store = new Store(dir, plainKeychain);
@@ -78,6 +90,14 @@ export async function startRig(settings?: unknown): Promise<Rig> {
     },
   });
   for (const entry of store.data.networks) ensureNetwork(core, entry);
+  const syncService = new MemoryService();
+  const sync = new SyncController({
+    store,
+    service: syncService,
+    clock: options.clock ?? SYSTEM_CLOCK,
+    applySettings: (changes) => applySettings(core, changes),
+    send: (event) => core.emit(event),
+  });
 
   const rig = { quits: 0, stateAsked: 0 } as Rig;
   const http: Server = createServer();
@@ -87,7 +107,11 @@ export async function startRig(settings?: unknown): Promise<Rig> {
     http,
     origin,
     gate: { admits: (header) => header === COOKIE },
-    handlers: operations(core, { onStateAsked: () => rig.stateAsked++, quit: () => rig.quits++ }),
+    handlers: operations(core, {
+      onStateAsked: () => rig.stateAsked++,
+      quit: () => rig.quits++,
+      sync,
+    }),
   });
   const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
     origin,
@@ -112,7 +136,10 @@ export async function startRig(settings?: unknown): Promise<Rig> {
     folders,
     exits,
     platform,
+    sync,
+    syncService,
     async close() {
+      await sync.stop();
       ws.close();
       await bridge.close();
       await new Promise((done) => http.close(done));

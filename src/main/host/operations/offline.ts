@@ -1,11 +1,8 @@
-// The operations of the web service, settings sync and self-update. This build has no
+// The operations of the web service. This build has no
 // client for the maker's web service, so each answers as it does when the service cannot
 // be reached: their error texts, nothing, or an empty list. Checks that need no
-// service (upload kinds and sizes, sync code shape, recorded uploads) are real.
+// service (upload kinds and sizes, recorded uploads) are real.
 import type { ErrorRecord, ServiceAnswer } from '../../../shared/bridge.js';
-import type { SyncStatus } from '../../../shared/events.js';
-import { isRecord } from '../../../shared/records.js';
-import { text } from '../normalize.js';
 import type { Core } from '../core.js';
 import { SERVICE_LABEL } from '../../../shared/build.js';
 
@@ -66,41 +63,3 @@ export function uploadDelete(core: Core, id: unknown): ServiceAnswer | ErrorReco
   core.store.save();
   return fail(NO_CLIENT);
 }
-
-export function syncStatus(core: Core): SyncStatus {
-  const sync = core.store.data.sync;
-  return {
-    on: isRecord(sync) && text(sync.code) !== '',
-    ts: isRecord(sync) && typeof sync.ts === 'number' ? sync.ts : 0,
-    error: isRecord(sync) ? text(sync.error) : '',
-  };
-}
-
-export function syncShowCode(core: Core): string {
-  const sync = core.store.data.sync;
-  return isRecord(sync) ? text(sync.code) : '';
-}
-
-/** Capitals, letters and digits only: how a typed code is compared. */
-export function normalizeCode(code: unknown): string {
-  return text(code)
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '');
-}
-
-export function syncJoin(code: unknown): ErrorRecord {
-  if (normalizeCode(code).length !== 25) {
-    return fail("That doesn't look like a Quillmoor sync code (5 groups of 5).");
-  }
-  return fail(UNREACHABLE);
-}
-
-/** Turning sync off needs no service; deleting the copy there would be ignored on failure. */
-export function syncDisable(core: Core): SyncStatus {
-  core.store.data.sync = {};
-  core.store.save();
-  return syncStatus(core);
-}
-
-/** Nothing to push to: sync pushes are scheduled only while a service client exists. */
-export function scheduleSyncPush(): void {}

@@ -67,6 +67,8 @@ export interface UpdaterOptions {
 
 export interface Updates {
   readonly enabled: boolean;
+  /** "ready" once a new version waits for the restart. */
+  readonly phase: Phase;
   check(): Promise<void>;
   maybeCheck(): void;
   install(): void;
@@ -84,6 +86,7 @@ export interface Updates {
 /** Every entry point does nothing: development trees and copies that cannot update. */
 export const NO_UPDATES: Updates = {
   enabled: false,
+  phase: 'none',
   check: async () => {},
   maybeCheck() {},
   install() {},
