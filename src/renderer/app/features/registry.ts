@@ -6,6 +6,7 @@ import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import type { Feature } from './feature.js';
+import { settingsFeature } from './settings/settings.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -14,5 +15,6 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  settingsFeature,
   ...UNBUILT,
 ];
