@@ -91,6 +91,16 @@ describe('normalizeNetwork', () => {
       { bouncer: true, zncUser: 'u'.repeat(60), zncNetwork: 'n', saslAccount: 'acc', clientCert: '/c.pem' },
     ],
     ['playback position never from the caller', { ...base, zncLastSeen: 99 }, { zncLastSeen: 0 }],
+    ['trusted certificate missing', base, { certFp: '' }],
+    ['trusted certificate as stored', { ...base, certFp: 'ab'.repeat(32) }, { certFp: 'ab'.repeat(32) }],
+    [
+      'trusted certificate as shown, with colons and upper case',
+      { ...base, certFp: ` ${Array(32).fill('AB').join(':')} ` },
+      { certFp: 'ab'.repeat(32) },
+    ],
+    ['trusted certificate too short', { ...base, certFp: 'ab'.repeat(31) }, { certFp: '' }],
+    ['trusted certificate not hex', { ...base, certFp: 'zz'.repeat(32) }, { certFp: '' }],
+    ['trusted certificate not text', { ...base, certFp: 12 }, { certFp: '' }],
   ];
   for (const [name, raw, want] of cases) {
     it(name, () => {
@@ -109,6 +119,7 @@ describe('normalizeNetwork', () => {
         'port',
         'tls',
         'rejectUnauthorized',
+        'certFp',
         'nick',
         'altNick',
         'realname',

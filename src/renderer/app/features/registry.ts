@@ -6,6 +6,7 @@ import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import type { Feature } from './feature.js';
+import { settingsFeature } from './settings/settings.js';
 import { UNBUILT } from './unbuilt.js';
 import { updatesFeature } from './updates/updates.js';
 
@@ -15,6 +16,7 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  settingsFeature,
   updatesFeature,
   ...UNBUILT,
 ];
