@@ -31,7 +31,8 @@ import { applySettings } from './applySettings.js';
 import { SYSTEM_CLOCK } from './clock.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
-import { SERVICE_BASE, SERVICE_LABEL } from '../../shared/build.js';
+import { SERVICE_BASE } from '../../shared/build.js';
+import { serviceAddress } from './build.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
@@ -193,9 +194,10 @@ async function start(): Promise<void> {
   late.core = theCore;
 
   for (const entry of store.data.networks) ensureNetwork(theCore, entry);
+  const service = serviceAddress();
   const sync = new SyncController({
     store,
-    service: httpSyncService({ base: SERVICE_BASE, userAgent: theCore.version, label: SERVICE_LABEL }),
+    service: httpSyncService({ base: service.base, userAgent: theCore.version, label: service.label }),
     clock: SYSTEM_CLOCK,
     applySettings: (changes) => applySettings(theCore, changes),
     send: (event) => theCore.emit(event),
@@ -251,7 +253,7 @@ async function start(): Promise<void> {
     version: VERSION,
     appRoot: APP_ROOT,
     paths: installPaths(),
-    feedUrl: feedUrl(SERVICE_BASE),
+    feedUrl: feedUrl(service.base),
     nodeVersion: process.versions.node,
     clock: SYSTEM_CLOCK,
     send: (event) => theCore.emit(event),

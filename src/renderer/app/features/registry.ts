@@ -7,6 +7,7 @@ import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import type { Feature } from './feature.js';
 import { settingsFeature } from './settings/settings.js';
+import { syncFeature } from './sync/sync.js';
 import { UNBUILT } from './unbuilt.js';
 import { updatesFeature } from './updates/updates.js';
 
@@ -17,6 +18,7 @@ export const FEATURES: readonly Feature[] = [
   logViewerFeature,
   operFeature,
   settingsFeature,
+  syncFeature,
   updatesFeature,
   ...UNBUILT,
 ];

@@ -64,7 +64,8 @@ export function detailRows(a: AboutInfo, chromium: string): [label: string, valu
     ['Built', builtText(a.built, a.locale || undefined)],
     [
       'Update channel',
-      a.packaged ? `Stable (updates from ${SERVICE_LABEL})` : 'Development (no automatic updates)',
+      // A copy that does not update itself says what kind of copy it is instead.
+      a.updates ? `Stable (updates from ${SERVICE_LABEL})` : a.install,
     ],
     ['System', systemText(a)],
     ['Runtime', runtimeText(a.runtime ?? {}, chromium)],

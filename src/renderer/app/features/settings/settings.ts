@@ -5,7 +5,7 @@ import type { FeatureSet } from '../featureSet.js';
 import type { Feature } from '../feature.js';
 import { aboutTab } from './aboutTab.js';
 import { showUntrusted } from './certTrust.js';
-import { escapeSettings, openSettings, setupSettings as setupDialog } from './dialog.js';
+import { escapeSettings, openSettings, setupSettings as setupDialog, syncedWhileOpen } from './dialog.js';
 import { networksTab } from './networksTab.js';
 import { optionsTab } from './optionsTab.js';
 import { scriptsTab } from './scriptsTab.js';
@@ -32,6 +32,7 @@ export const settingsFeature: Feature = {
   buttons: [{ id: 'btn-settings', run: () => void openSettings('networks') }],
   events: {
     openSettings: () => void openSettings('networks'),
+    settingsSynced: () => void syncedWhileOpen(),
     certUntrusted: showUntrusted,
     netState: (ev) => supportNetState(ev.net, ev.state),
   },

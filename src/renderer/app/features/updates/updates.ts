@@ -55,4 +55,5 @@ export function drawUpdateRow(el: HTMLElement): void {
 export const updatesFeature: Feature = {
   id: 'updates',
   events: { update: onUpdate },
+  settingsPlaces: { update: drawUpdateRow },
 };
