@@ -9,6 +9,14 @@ import { ask, choose } from '../../base/dialogs.js';
 
 export const HIDDEN_CODE = '•••••-•••••-•••••-•••••-•••••';
 
+/**
+ * A join or "Sync now" that applies settings makes the dialog draw its tab again (its draft
+ * is made from the synced settings); the new drawing takes over the message and the known
+ * code the section had, when it comes right after.
+ */
+const HAND_OVER_MS = 2000;
+let handOver: { code: string; message: string; at: number } | null = null;
+
 /** "Sync is on. Last synced: …", with the last problem when there is one. */
 export function statusText(status: SyncStatus, when: (ts: number) => string): string {
   const last = status.ts > 0 ? when(status.ts) : 'not yet';
@@ -25,12 +33,15 @@ function button(label: string, run: () => void, className = 'btn'): HTMLButtonEl
 /** Draws the section into `el`, replacing what it held. */
 export function drawSyncSection(el: HTMLElement): void {
   const label = SERVICE_LABEL;
+  const taken = handOver !== null && Date.now() - handOver.at < HAND_OVER_MS ? handOver : null;
+  handOver = null;
   /** The code, once this section has been told it. */
-  let code = '';
-  const message = h('p', 'hint sync-msg');
+  let code = taken?.code ?? '';
+  const message = h('p', 'hint sync-msg', taken?.message ?? '');
   message.setAttribute('aria-live', 'polite');
   const body = h('div', 'sync-state');
   const say = (text: string): void => void (message.textContent = text);
+  const handOff = (): void => void (handOver = { code, message: message.textContent ?? '', at: Date.now() });
   el.replaceChildren(body, message);
 
   const drawOff = (): void => {
@@ -62,6 +73,7 @@ export function drawSyncSection(el: HTMLElement): void {
             code = '';
             drawOn(answer.status);
             say('Synced!');
+            handOff();
           }, failed);
         }),
       ),
@@ -105,6 +117,7 @@ export function drawSyncSection(el: HTMLElement): void {
         call('syncNow').then((answer) => {
           say('');
           drawOn(answer);
+          handOff();
         }, failed);
       }),
       button('Turn off', () =>
