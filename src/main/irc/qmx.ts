@@ -4,14 +4,18 @@
 
 import { randomBytes } from 'node:crypto';
 import type { DiceResult, MessageExtras, ReplyRef, TextStyle } from '../../shared/events.js';
-import { SERVICE_BASE } from '../host/build.js';
+import { extrasTagName, serviceSetting } from '../../shared/service.js';
+import { SERVICE_BASE, SERVICE_LABEL } from '../host/build.js';
 import { escapeTag } from './ircparse.js';
 
 /**
- * The client-only extras tag: the web service's host name followed by "/x". Every client
- * that is to understand the others must be built with the same service base.
+ * The client-only extras tag: the web service's host name followed by "/x", for the
+ * service of this run (QM_SERVICE_BASE or the build's). Every client that is to understand
+ * the others must use the same service base. An unusable QM_SERVICE_BASE stops the core at
+ * start-up, so the build's tag here never meets a core on another service.
  */
-export const QM_TAG = `+${new URL(SERVICE_BASE).hostname}/x`;
+const service = serviceSetting(process.env, { base: SERVICE_BASE, label: SERVICE_LABEL });
+export const QM_TAG = extrasTagName('error' in service ? SERVICE_BASE : service.base);
 
 /** Servers drop tags much over about 1 KB, so an escaped value above this is not sent. */
 export const MAX_TAG_BYTES = 1000;

@@ -1,11 +1,13 @@
 // Saving the user's profile: each field cleaned before it is stored and sent to peers.
 import type { Profile } from '../../../shared/settings.js';
-import { SERVICE_BASE } from '../build.js';
 import { cut, isRecord, text } from '../normalize.js';
 
-const AVATAR = new RegExp(
-  `^${SERVICE_BASE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/up/i/[0-9a-f]{24}\\.webp$`,
-);
+/** A display picture's address: a WebP picture that the web service of this run stores. */
+function isAvatarAddress(av: string, serviceBase: string): boolean {
+  return (
+    av.startsWith(`${serviceBase}/up/i/`) && /^[0-9a-f]{24}\.webp$/.test(av.slice(serviceBase.length + 6))
+  );
+}
 
 function oneLine(value: unknown, max: number): string {
   return cut(
@@ -17,11 +19,11 @@ function oneLine(value: unknown, max: number): string {
 }
 
 /** The stored form of a profile; null when the argument is not an object. */
-export function cleanProfile(raw: unknown): Profile | null {
+export function cleanProfile(raw: unknown, serviceBase: string): Profile | null {
   if (!isRecord(raw)) return null;
   const av = text(raw.av);
   return {
-    av: AVATAR.test(av) ? av : '',
+    av: isAvatarAddress(av, serviceBase) ? av : '',
     st: oneLine(raw.st, 80),
     bio: oneLine(raw.bio, 300),
     mood: oneLine(raw.mood, 8),
