@@ -25,7 +25,8 @@ export interface ServiceResponse {
 /** A request that got no complete answer; the message is the system's, for the user. */
 export class Unreachable extends Error {}
 
-function seconds(ms: number): string {
+function duration(ms: number): string {
+  if (ms < 1000) return `${ms} ms`;
   const s = Math.round(ms / 1000);
   return s === 1 ? '1 second' : `${s} seconds`;
 }
@@ -61,7 +62,7 @@ export function sendRequest(req: ServiceRequest): Promise<ServiceResponse> {
         resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) });
       });
     });
-    const timer = setTimeout(() => fail(`no answer within ${seconds(req.timeoutMs)}`), req.timeoutMs);
+    const timer = setTimeout(() => fail(`no answer within ${duration(req.timeoutMs)}`), req.timeoutMs);
     outgoing.on('error', (err) => fail(err.message));
     outgoing.end(req.body);
   });
