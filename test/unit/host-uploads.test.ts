@@ -36,8 +36,8 @@ beforeAll(async () => {
     void readBody(req).then((body) => {
       seen.push({ path: req.url ?? '', body });
       res.setHeader('Content-Type', 'application/json');
-      if (req.url === '/up/delete.php') return res.end(JSON.stringify({ error: 'That upload is gone.' }));
-      res.end(JSON.stringify(uploadAnswer(body)));
+      const answer = req.url === '/up/delete.php' ? { error: 'That upload is gone.' } : uploadAnswer(body);
+      res.end(JSON.stringify(answer));
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
