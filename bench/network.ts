@@ -93,6 +93,8 @@ async function main(): Promise<void> {
     getScripts: () => ({ aliases: {}, events: [] }),
     getProfile: () => null,
     autoReply: () => false,
+    saveConfig: () => {},
+    openServer: () => {},
     version: 'bench',
   };
   const until = (text: string) => new Promise<void>((resolve) => (waiting = { text, done: resolve }));

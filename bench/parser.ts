@@ -6,7 +6,8 @@
 
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { escapeTag, parse } from '../src/main/irc/ircparse.js';
+import { parse } from '../src/main/irc/ircparse.js';
+import { escapeTag } from '../src/shared/tagEscape.js';
 import { seededRandom } from './seeded.js';
 
 const require = createRequire(import.meta.url);

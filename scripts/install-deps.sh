@@ -4,7 +4,7 @@
 # X display for the browser tests. Quick and silent when everything is already there.
 set -euo pipefail
 
-PACKAGES=(inspircd atheme-services znc openssl util-linux chromium xvfb xauth fonts-dejavu-core dbus libglib2.0-bin)
+PACKAGES=(inspircd atheme-services znc ngircd openssl util-linux chromium xvfb xauth fonts-dejavu-core dbus libglib2.0-bin)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do

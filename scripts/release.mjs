@@ -66,7 +66,6 @@ try {
   await build({
     ...common,
     entryPoints: {
-      qm: 'src/renderer/qm/index.ts',
       trivia: 'src/renderer/trivia/index.ts',
       app: 'src/renderer/app/main.ts',
     },

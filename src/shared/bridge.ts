@@ -11,6 +11,7 @@ import {
 } from './events.js';
 import type { ServiceSetting } from './service.js';
 import type { EventRule, NetworkConfig, Options, Profile, SettingsRecord, UploadRecord } from './settings.js';
+import { isRecord } from './records.js';
 
 /** An answer that failed for a reason the user should read. */
 export interface ErrorRecord {
@@ -224,10 +225,6 @@ export const BRIDGE_PATH = '/bridge';
 
 export const MALFORMED_FRAME = 'malformed frame';
 export const UNKNOWN_OPERATION = 'unknown operation';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isCallId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

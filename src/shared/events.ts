@@ -229,10 +229,6 @@ export interface ClearWindowEvent extends NetEvent {
   type: 'clearWindow';
   target: string;
 }
-export interface ServerCommandEvent extends NetEvent {
-  type: 'serverCommand';
-  args: string[];
-}
 export interface TypingEvent extends NetEvent {
   type: 'typing';
   target: string;
@@ -305,7 +301,6 @@ export type UiEvent =
   | NotifyListEvent
   | IgnoreListEvent
   | ClearWindowEvent
-  | ServerCommandEvent
   | TypingEvent
   | ExtrasEvent
   | AwayEvent
@@ -354,7 +349,6 @@ const KINDS: Record<UiEventType, true> = {
   notifyList: true,
   ignoreList: true,
   clearWindow: true,
-  serverCommand: true,
   typing: true,
   extras: true,
   away: true,

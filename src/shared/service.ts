@@ -2,6 +2,7 @@
 // QM_SERVICE_LABEL name for self-hosters and tests. Everything that names the service (the
 // core's calls, the page's content policy, the addresses peers accept and the extras tag)
 // derives from the one setting this gives.
+import { SERVICE_BASE, SERVICE_LABEL } from './build.js';
 
 export interface ServiceSetting {
   /** Scheme and host (and port) of the service, without a trailing slash. */
@@ -9,6 +10,9 @@ export interface ServiceSetting {
   /** The service's short name as shown in a few texts. */
   label: string;
 }
+
+/** The build's own service. */
+export const BUILD_SERVICE: ServiceSetting = { base: SERVICE_BASE, label: SERVICE_LABEL };
 
 /** The variables a run may set; any record of texts will do (process.env in the core). */
 export type ServiceEnv = Readonly<Record<string, string | undefined>>;
@@ -45,7 +49,10 @@ export function checkServiceBase(value: string): { base: string } | { error: str
  * Answers an `error` when QM_SERVICE_BASE is set but unusable, so the caller can refuse to
  * start instead of quietly sending the user's files to another service.
  */
-export function serviceSetting(env: ServiceEnv, build: ServiceSetting): ServiceSetting | { error: string } {
+export function serviceSetting(
+  env: ServiceEnv,
+  build: ServiceSetting = BUILD_SERVICE,
+): ServiceSetting | { error: string } {
   const wanted = env.QM_SERVICE_BASE?.trim();
   const label = env.QM_SERVICE_LABEL?.trim();
   if (!wanted) return { base: build.base, label: label || build.label };

@@ -1,10 +1,9 @@
 // The chat page end to end: the real core on a real InspIRCd, a second user on a raw
 // connection, and the page in the system's Chromium.
 import { expect, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { nickColor } from '../../src/renderer/app/nickColor.js';
-import type { CoreRun } from '../support/core.js';
+import { nickColor } from '../../src/renderer/app/chat/nickColor.js';
 import { needsChatEnv, send, test, treeRow, unique, type Peer } from './chatFixture.js';
+import { saveOptions } from './pageOptions.js';
 
 needsChatEnv();
 
@@ -143,44 +142,6 @@ test('a narrow window hides the nick list until the list button is pressed', asy
   await expect(list).toBeHidden();
 });
 
-/** What a bridge call answered: its `result`, or its `error` thrown. */
-function callOver(ws: WebSocket, id: number, op: string, args: unknown[]): Promise<unknown> {
-  return new Promise((ok, fail) => {
-    const onFrame = (data: WebSocket.RawData): void => {
-      const frame = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: string };
-      if (frame.id !== id) return;
-      ws.off('message', onFrame);
-      if (frame.error !== undefined) fail(new Error(`${op}: ${frame.error}`));
-      else ok(frame.result);
-    };
-    ws.on('message', onFrame);
-    ws.send(JSON.stringify({ id, op, args }));
-  });
-}
-
-/**
- * Saves options through the bridge as the settings dialog would, then loads the page afresh
- * and waits until it has started against its core (`data-version` is set in the same task
- * that applies the options), so a slow reload on a busy machine is waited for, not failed.
- */
-async function applyTheme(page: Page, core: CoreRun, options: Record<string, unknown>): Promise<void> {
-  const cookies = await page.context().cookies(core.origin);
-  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
-    origin: core.origin,
-    headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
-  });
-  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const state = (await callOver(ws, 1, 'getState', [])) as { settings: { options: object } };
-  const saved = await callOver(ws, 2, 'saveSettings', [
-    { options: { ...state.settings.options, ...options } },
-  ]);
-  ws.close();
-  expect(saved, 'the core took the options').toBe(true);
-  const loaded = await page.reload();
-  expect(loaded?.status(), 'the page itself loaded').toBe(200);
-  await expect(page.locator('html')).toHaveAttribute('data-version', /./, { timeout: 20_000 });
-}
-
 test('the four themes and the chat fonts apply', async ({ chat, core }) => {
   const cases: [string, string, string, RegExp][] = [
     ['quillmoor', 'mono', 'rgb(13, 13, 13)', /monospace/],
@@ -190,7 +151,7 @@ test('the four themes and the chat fonts apply', async ({ chat, core }) => {
     ['classic', 'courier', 'rgb(255, 255, 255)', /^"Courier New"/],
   ];
   for (const [theme, font, bg, family] of cases) {
-    await applyTheme(chat, core, { theme, font, fontSize: 18 });
+    await saveOptions(chat, core, { theme, font, fontSize: 18 });
     const html = chat.locator('html');
     await expect(html).toHaveAttribute('data-theme', theme);
     await expect(html).toHaveAttribute('data-font', font);

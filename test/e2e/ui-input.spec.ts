@@ -95,6 +95,11 @@ test('the UI runs its own commands and says when a feature is not there', async 
   await expect(chat.locator('#log .line.k-info .body')).toHaveText([
     'Voice calls are not available in this version yet.',
   ]);
+  // The buttons of a feature not built answer the same way.
+  await chat.locator('#btn-wink').click();
+  await expect(chat.locator('#log .line.k-info .body').last()).toHaveText(
+    'Winks are not available in this version yet.',
+  );
 });
 
 test('Ctrl+digit picks windows in opening order, the status window first', async ({ chat, alice }) => {

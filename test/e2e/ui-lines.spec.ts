@@ -3,6 +3,7 @@
 import { test as base, expect } from '@playwright/test';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 import { startFakeServer, type FakeClient, type FakeServer } from '../support/fakeServer.js';
+import { saveOptions } from './pageOptions.js';
 
 const ME = 'liner';
 const CHAN = '#Quillmoor';
@@ -65,4 +66,19 @@ test('history lines are marked and never count as unread', async ({ page: chat, 
   await expect(past).toHaveClass(/\bhl\b/);
   await expect(past).toHaveClass(/\bhist\b/);
   await expect(chat.locator('#log .line', { hasText: 'now' })).not.toHaveClass(/\bhist\b/);
+});
+
+test('a topic that says "quit" stays visible with joins and parts hidden', async ({
+  page: chat,
+  core,
+  irc,
+}) => {
+  await saveOptions(chat, core, { showJoinsParts: false });
+  await chat.locator('#tree .node.child', { hasText: CHAN }).click();
+  await expect(chat.locator('#title')).toHaveText(CHAN);
+  irc.send(`:bob!b@h TOPIC ${CHAN} :time to quit`, `:bob!b@h PRIVMSG ${CHAN} :after the topic`);
+  await expect(chat.locator('#log .line.k-msg .body').last()).toHaveText('after the topic');
+  await expect(
+    chat.locator('#log .line.k-info', { hasText: 'bob changed the topic to: time to quit' }),
+  ).toHaveCount(1);
 });

@@ -2,7 +2,14 @@
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
-import { killInspircd, startInspircd, startIrcEnv, stopIrcEnv, type IrcEnv } from '../support/ircEnv.js';
+import {
+  STRICT_CLASS,
+  killInspircd,
+  startInspircd,
+  startIrcEnv,
+  stopIrcEnv,
+  type IrcEnv,
+} from '../support/ircEnv.js';
 import { RawClient, escapeTagValue, type RawConnectOptions } from '../support/rawClient.js';
 import { requireIrcEnv } from '../support/requireIrcEnv.js';
 
@@ -84,6 +91,45 @@ describe('InspIRCd with services', () => {
   });
 });
 
+describe('the strict InspIRCd class', () => {
+  test('kills a client that floods with "Excess Flood", and lets a paced one live', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const channel = `#s${uniq()}`;
+    const [flooder, paced] = await Promise.all([
+      connect({ host: env.host, port: env.inspircdStrictPort }),
+      connect({ host: env.host, port: env.inspircdStrictPort }),
+    ]);
+    const pacedNick = `p${uniq()}`;
+    await Promise.all([flooder.register(`f${uniq()}`), paced.register(pacedNick)]);
+    // Within the threshold: a short burst, then a line every 1.2 s, is never punished.
+    for (let i = 0; i < STRICT_CLASS.threshold - 4; i++) paced.send(`PRIVMSG ${pacedNick} :burst ${i}`);
+    for (let i = 0; i < 4; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      paced.send(`PRIVMSG ${pacedNick} :paced ${i}`);
+    }
+    paced.send('PING :alive');
+    await paced.waitFor((l) => l.command === 'PONG' && l.params.at(-1) === 'alive');
+
+    flooder.send(`JOIN ${channel}`);
+    for (let i = 0; i < 3 * STRICT_CLASS.threshold; i++) flooder.send(`PRIVMSG ${channel} :flood ${i}`);
+    const error = await flooder.waitFor((l) => l.command === 'ERROR');
+    expect(error.params.at(-1)).toMatch(/Excess Flood/);
+    await flooder.closed;
+  });
+});
+
+describe('ngIRCd', () => {
+  test('registers a client on a server of its own', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const client = await connect({ host: env.host, port: env.ngircdPort });
+    const reg = await client.register(`n${uniq()}`);
+    expect(reg.welcome.prefix).toBe(env.ngircdName);
+    client.send('VERSION');
+    const version = await client.waitFor((l) => l.command === '351');
+    expect(version.params.join(' ')).toMatch(/ngircd/i);
+  });
+});
+
 describe('ZNC', () => {
   test('replays a channel message sent while its only client was detached', async (ctx) => {
     const env = requireIrcEnv(ctx);
@@ -113,6 +159,26 @@ describe('ZNC', () => {
     const batch = again.lines.find((l) => l.command === 'BATCH' && l.params[1] === 'znc.in/playback');
     expect(batch?.params[0]).toBe(`+${replayed.tags.batch}`);
     await again.quit();
+  });
+
+  test('a user whose buffers are kept replays the same line on every reattach', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const login = { pass: `${env.zncKeepUser}/${env.zncNetwork}:${env.zncPassword}` };
+    const sender = await connect({ host: env.host, port: env.inspircdPort });
+    await sender.register(`h${uniq()}`);
+    sender.send(`JOIN ${env.zncChannel}`);
+    await sender.waitFor((l) => l.command === '366');
+    const text = `kept ${uniq()}`;
+    sender.send(`PRIVMSG ${env.zncChannel} :${text}`);
+    sender.send('PING :relayed');
+    await sender.waitFor((l) => l.command === 'PONG');
+    for (const round of [1, 2]) {
+      const client = await connect({ host: env.host, port: env.zncPort });
+      await client.register(env.zncKeepNick, { ...login, caps: ['server-time', 'batch'] });
+      const replayed = await client.waitFor((l) => l.command === 'PRIVMSG' && l.params[1] === text);
+      expect(replayed.params[0], `reattach ${round}`).toBe(env.zncChannel);
+      await client.quit('detaching');
+    }
   });
 });
 

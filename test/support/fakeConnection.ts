@@ -114,6 +114,10 @@ export interface Harness {
   notes: { title: string; body: string; target: string }[];
   scripts: ScriptsRecord;
   hooks: NetworkHooks & { profile: unknown; autoReplyOn: boolean };
+  /** Times the network asked the host to save its entry. */
+  readonly saves: number;
+  /** The arguments of each "/server" the network handed to the host. */
+  servers: string[][];
   of<T extends UiEventType>(type: T): Extract<NetUiEvent, { type: T }>[];
   /** Text of the new-line events, optionally of one window. */
   lines(target?: string): string[];
@@ -141,6 +145,8 @@ export function recorder(name: string): Recorder {
     getScripts: () => ({ aliases: {}, events: [] }),
     getProfile: () => null,
     autoReply: () => false,
+    saveConfig: () => {},
+    openServer: () => {},
     version: 'Quillmoor IRC Client test',
   };
   const until = (match: (e: NetUiEvent) => boolean, what: string, ms = 10_000) =>
@@ -164,6 +170,8 @@ export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
   const notes: Harness['notes'] = [];
   const conns: FakeConnection[] = [];
   const scripts: ScriptsRecord = { aliases: {}, events: [] };
+  const servers: string[][] = [];
+  let saves = 0;
   const hooks: Harness['hooks'] = {
     profile: null,
     autoReplyOn: true,
@@ -173,6 +181,8 @@ export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
     getScripts: () => scripts,
     getProfile: () => hooks.profile as ReturnType<NetworkHooks['getProfile']>,
     autoReply: () => hooks.autoReplyOn,
+    saveConfig: () => void saves++,
+    openServer: (args) => void servers.push(args),
     version: 'Quillmoor IRC Client 0.1.0 (linux)',
   };
   const net = new Network(config, hooks, (opts) => {
@@ -194,6 +204,10 @@ export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
     notes,
     scripts,
     hooks,
+    get saves() {
+      return saves;
+    },
+    servers,
     of: <T extends UiEventType>(type: T) =>
       events.filter((e): e is Extract<NetUiEvent, { type: T }> => e.type === type),
     lines: (target?: string) =>
@@ -204,6 +218,8 @@ export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
       events.length = 0;
       logs.length = 0;
       notes.length = 0;
+      servers.length = 0;
+      saves = 0;
       for (const c of conns) c.sent.length = 0;
     },
   };

@@ -1,6 +1,7 @@
 // A throw-away IRC network on loopback for integration tests: InspIRCd 3 (plain and TLS,
-// IRCv3 modules), Atheme services linked to it (NickServ, SASL PLAIN and EXTERNAL) and
-// ZNC 1.8 in front of it, on free 127.0.0.1 ports in a new temp folder.
+// IRCv3 modules, and a port with a strict flood class), Atheme services linked to it
+// (NickServ, SASL PLAIN and EXTERNAL), ZNC 1.8 in front of it, and a separate ngIRCd, on
+// free 127.0.0.1 ports in a new temp folder.
 import { execFile, spawn } from 'node:child_process';
 import { X509Certificate, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +18,15 @@ export interface IrcEnv {
   host: string;
   inspircdPort: number;
   inspircdTlsPort: number;
+  /**
+   * A plain port whose clients get InspIRCd's stock flood limits with fake lag off: a client
+   * that runs more than STRICT_CLASS.threshold lines ahead of one line a second is killed
+   * with "Excess Flood".
+   */
+  inspircdStrictPort: number;
+  /** ngIRCd, a server of its own, not linked to InspIRCd. */
+  ngircdPort: number;
+  ngircdName: string;
   serverName: string;
   operName: string;
   operPassword: string;
@@ -39,17 +49,27 @@ export interface IrcEnv {
   zncPassword: string;
   zncNick: string;
   zncChannel: string;
+  /**
+   * A second ZNC user on the same network whose buffers are never cleared on reattach, so
+   * every reattach replays them again (ZNC without a playback module).
+   */
+  zncKeepUser: string;
+  zncKeepNick: string;
   startupMs: number;
 }
+
+/** The strict class: InspIRCd's default flood figures, killing instead of fake lag. */
+export const STRICT_CLASS = { threshold: 10, commandrate: 1000 } as const;
 
 const HOST = '127.0.0.1';
 const SERVER_NAME = 'irc.test';
 const SERVICES_NAME = 'services.test';
+const NGIRCD_NAME = 'ngircd.test';
 const NETWORK_NAME = 'QuillTest';
 const INSPIRCD_MODULE_DIR = '/usr/lib/inspircd/modules';
 // setpriv --reset-env leaves the sbin folders out of PATH, so daemons are started by full path.
 const EXTRA_BIN_DIRS = ['/usr/sbin', '/usr/bin', '/sbin', '/bin'];
-const DAEMONS = ['inspircd', 'atheme-services', 'znc', 'openssl'];
+const DAEMONS = ['inspircd', 'atheme-services', 'znc', 'ngircd', 'openssl'];
 
 const run = promisify(execFile);
 
@@ -328,6 +348,8 @@ interface Layout {
   dir: string;
   ircdPort: number;
   ircdTlsPort: number;
+  strictPort: number;
+  ngircdPort: number;
   linkPort: number;
   zncPort: number;
   zncTlsPort: number;
@@ -339,6 +361,8 @@ interface Layout {
   zncPassword: string;
   zncNick: string;
   zncChannel: string;
+  zncKeepUser: string;
+  zncKeepNick: string;
   serverCertSha256: string;
 }
 
@@ -350,6 +374,7 @@ function inspircdConf(l: Layout): string {
 
 <bind address="${HOST}" port="${l.ircdPort}" type="clients">
 <bind address="${HOST}" port="${l.ircdTlsPort}" type="clients" sslprofile="Clients">
+<bind address="${HOST}" port="${l.strictPort}" type="clients">
 <bind address="${HOST}" port="${l.linkPort}" type="servers">
 
 <module name="ssl_gnutls">
@@ -357,6 +382,10 @@ function inspircdConf(l: Layout): string {
 
 # Test traffic comes from one address in bursts: no clone limits, no fake lag, no DNS or
 # ident lookups (each would add seconds per connection; the system resolver is not local).
+# The first block that matches wins: clients of the strict port get the stock flood limits.
+<connect name="strict" allow="*" port="${l.strictPort}" timeout="60" pingfreq="120" hardsendq="1M" softsendq="8K"
+         recvq="8K" threshold="${STRICT_CLASS.threshold}" commandrate="${STRICT_CLASS.commandrate}" fakelag="no"
+         localmax="1000" globalmax="1000" maxchans="100" resolvehostnames="no" useident="no" limit="5000">
 <connect name="main" allow="*" timeout="60" pingfreq="120" hardsendq="4M" softsendq="1M" recvq="64K"
          threshold="1000" commandrate="100000" fakelag="no" localmax="1000" globalmax="1000"
          maxchans="100" resolvehostnames="no" useident="no" limit="5000">
@@ -505,6 +534,11 @@ function zncConf(l: Layout): string {
   const hash = createHash('sha256')
     .update(l.zncPassword + salt)
     .digest('hex');
+  const pass = `	<Pass password>
+		Method = sha256
+		Hash = ${hash}
+		Salt = ${salt}
+	</Pass>`;
   const listener = (name: string, port: number, ssl: boolean) => `<Listener ${name}>
 	Host = ${HOST}
 	Port = ${port}
@@ -522,11 +556,7 @@ ConnectDelay = 1
 ServerThrottle = 0
 MaxBufferSize = 1000
 <User ${l.zncUser}>
-	<Pass password>
-		Method = sha256
-		Hash = ${hash}
-		Salt = ${salt}
-	</Pass>
+${pass}
 	Admin = true
 	Nick = ${l.zncNick}
 	AltNick = ${l.zncNick}_
@@ -543,6 +573,52 @@ MaxBufferSize = 1000
 		</Chan>
 	</Network>
 </User>
+<User ${l.zncKeepUser}>
+${pass}
+	Admin = false
+	Nick = ${l.zncKeepNick}
+	AltNick = ${l.zncKeepNick}_
+	Ident = ${l.zncKeepUser}
+	RealName = Quillmoor ZNC test user, buffers kept
+	ChanBufferSize = 1000
+	QueryBufferSize = 1000
+	AutoClearChanBuffer = false
+	AutoClearQueryBuffer = false
+	<Network ${l.zncNetwork}>
+		Server = ${HOST} +${l.ircdTlsPort}
+		TrustedServerFingerprint = ${l.serverCertSha256.replace(/..(?!$)/g, '$&:')}
+		<Chan ${l.zncChannel}>
+		</Chan>
+	</Network>
+</User>
+`;
+}
+
+// ngIRCd answers at once: no DNS, ident or PAM lookups, no limits on clones.
+function ngircdConf(l: Layout): string {
+  const d = `${l.dir}/ngircd`;
+  return `[Global]
+	Name = ${NGIRCD_NAME}
+	Info = Quillmoor test server (ngIRCd)
+	AdminInfo1 = Quillmoor tests
+	AdminInfo2 = loopback only
+	AdminEMail = admin@${NGIRCD_NAME}
+	Listen = ${HOST}
+	Ports = ${l.ngircdPort}
+	MotdPhrase = Quillmoor test network (loopback only)
+	PidFile = ${d}/ngircd.pid
+[Limits]
+	MaxConnections = 1000
+	MaxConnectionsIP = 1000
+	MaxJoins = 100
+	MaxNickLength = 30
+	PingTimeout = 120
+	PongTimeout = 60
+[Options]
+	DNS = no
+	Ident = no
+	PAM = no
+	RequireAuthPing = no
 `;
 }
 
@@ -629,18 +705,16 @@ async function startOnce(): Promise<IrcEnv> {
   try {
     await fsp.writeFile(pidsFile(dir), '');
     track(dir);
-    const [ircdPort, ircdTlsPort, linkPort, zncPort, zncTlsPort] = (await freePorts(5)) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    const [ircdPort, ircdTlsPort, strictPort, ngircdPort, linkPort, zncPort, zncTlsPort] = (await freePorts(
+      7,
+    )) as [number, number, number, number, number, number, number];
     await makeCerts(`${dir}/tls`);
     const layout: Layout = {
       dir,
       ircdPort,
       ircdTlsPort,
+      strictPort,
+      ngircdPort,
       linkPort,
       zncPort,
       zncTlsPort,
@@ -652,9 +726,11 @@ async function startOnce(): Promise<IrcEnv> {
       zncPassword: secret(),
       zncNick: 'zquill',
       zncChannel: '#zncbuffer',
+      zncKeepUser: 'quillkeep',
+      zncKeepNick: 'zkeep',
       serverCertSha256: fingerprint(`${dir}/tls/server-cert.pem`),
     };
-    for (const sub of ['inspircd', 'atheme', 'znc/configs'])
+    for (const sub of ['inspircd', 'atheme', 'znc/configs', 'ngircd'])
       await fsp.mkdir(`${dir}/${sub}`, { recursive: true });
     const [serverKey, serverCert] = await Promise.all([
       fsp.readFile(`${dir}/tls/server-key.pem`, 'utf8'),
@@ -666,11 +742,15 @@ async function startOnce(): Promise<IrcEnv> {
       fsp.writeFile(`${dir}/atheme/atheme.conf`, athemeConf(layout)),
       fsp.writeFile(`${dir}/znc/configs/znc.conf`, zncConf(layout)),
       fsp.writeFile(`${dir}/znc/znc.pem`, serverKey + serverCert),
+      fsp.writeFile(`${dir}/ngircd/ngircd.conf`, ngircdConf(layout)),
     ]);
     if (user) await chownTree(dir, user);
 
+    const ngircdPid = spawnDaemon(dir, 'ngircd', `${dir}/ngircd/stdout.log`, [
+      ...['--nodaemon', '--config', `${dir}/ngircd/ngircd.conf`],
+    ]);
     const ircdPid = spawnInspircd(dir);
-    await awaitInspircd(dir, ircdPid, [ircdPort, ircdTlsPort]);
+    await awaitInspircd(dir, ircdPid, [ircdPort, ircdTlsPort, strictPort]);
     spawnDaemon(dir, 'atheme', `${dir}/atheme/stdout.log`, [
       ...['-n', '-c', `${dir}/atheme/atheme.conf`, '-D', `${dir}/atheme`],
       ...['-l', `${dir}/atheme/atheme.log`, '-p', `${dir}/atheme/atheme.pid`],
@@ -688,14 +768,21 @@ async function startOnce(): Promise<IrcEnv> {
         await waitUntil(`znc port ${port}`, zncPid, `${dir}/znc/stdout.log`, () => portOpen(port));
       }
       await awaitZncUpstream(dir, layout.zncNick);
+      await awaitZncUpstream(dir, layout.zncKeepNick);
     })();
-    await Promise.all([services, znc]);
+    const ngircd = waitUntil(`ngircd port ${ngircdPort}`, ngircdPid, `${dir}/ngircd/stdout.log`, () =>
+      portOpen(ngircdPort),
+    );
+    await Promise.all([services, znc, ngircd]);
 
     return {
       dir,
       host: HOST,
       inspircdPort: ircdPort,
       inspircdTlsPort: ircdTlsPort,
+      inspircdStrictPort: strictPort,
+      ngircdPort,
+      ngircdName: NGIRCD_NAME,
       serverName: SERVER_NAME,
       operName: layout.operName,
       operPassword: layout.operPassword,
@@ -715,6 +802,8 @@ async function startOnce(): Promise<IrcEnv> {
       zncPassword: layout.zncPassword,
       zncNick: layout.zncNick,
       zncChannel: layout.zncChannel,
+      zncKeepUser: layout.zncKeepUser,
+      zncKeepNick: layout.zncKeepNick,
       startupMs: Math.round(performance.now() - started),
     };
   } catch (err) {
@@ -780,7 +869,8 @@ export async function startInspircd(env: IrcEnv): Promise<void> {
     await fsp.rename(log, `${env.dir}/inspircd/inspircd.${previous}.log`);
   }
   const pid = spawnInspircd(env.dir);
-  await awaitInspircd(env.dir, pid, [env.inspircdPort, env.inspircdTlsPort]);
+  await awaitInspircd(env.dir, pid, [env.inspircdPort, env.inspircdTlsPort, env.inspircdStrictPort]);
   await awaitServicesLink(env.dir);
   await awaitZncUpstream(env.dir, env.zncNick);
+  await awaitZncUpstream(env.dir, env.zncKeepNick);
 }

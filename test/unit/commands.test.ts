@@ -156,13 +156,6 @@ describe('command table', () => {
     ['*status*', '/raw', [], []],
     ['*status*', '/echo  hello there ', [], [line('*status*', 'info', '', 'hello there')]],
     ['bob', '/clear', [], [{ type: 'clearWindow', target: 'bob' }]],
-    [
-      '#c',
-      '/server irc.example 6697 +ssl',
-      [],
-      [{ type: 'serverCommand', args: ['irc.example', '6697', '+ssl'] }],
-    ],
-    ['#c', '/newserver irc.example', [], [{ type: 'serverCommand', args: ['irc.example'] }]],
     ['#c', '/KNOCK #c', ['KNOCK #c'], []],
     ['#c', '/roll 2d6', ['roll 2d6'], []],
     ['#c', '/', [], []],
@@ -180,6 +173,17 @@ describe('command table', () => {
     const out = run(h, win, text);
     expect(out.sent).toEqual(sent);
     expect(shown(out.events)).toEqual(events);
+  });
+
+  test.each([
+    ['/server irc.example 6697 +ssl', ['irc.example', '6697', '+ssl']],
+    ['/newserver irc.example', ['irc.example']],
+  ])('%s goes to the host, not to the page', (text, args) => {
+    const h = inChannel();
+    const out = run(h, '#c', text);
+    expect(out.sent).toEqual([]);
+    expect(out.events).toEqual([]);
+    expect(h.servers).toEqual([args]);
   });
 
   test('channel types come from the server', () => {
@@ -271,6 +275,8 @@ describe('client-side commands', () => {
       { type: 'ignoreList', list: ['bob{x}'] },
       line('#c', 'info', '', 'Now ignoring Bob[x]'),
     ]);
+    // The core keeps the list in the network's entry and saves it itself.
+    expect([h.net.cfg.ignore, h.saves]).toEqual([['bob{x}'], 1]);
     h.conn.feed(':bob{X}!b@h PRIVMSG #c :you cannot see me');
     expect(h.lines('#c')).not.toContain('you cannot see me');
     const off = run(h, '#c', '/unignore BOB{x}');
@@ -278,6 +284,7 @@ describe('client-side commands', () => {
       { type: 'ignoreList', list: [] },
       line('#c', 'info', '', 'No longer ignoring BOB{x}'),
     ]);
+    expect([h.net.cfg.ignore, h.saves]).toEqual([[], 1]);
     expect(on.sent.concat(off.sent)).toEqual([]);
   });
 
@@ -300,6 +307,7 @@ describe('client-side commands', () => {
       { type: 'notifyList', list: ['Bob'] },
       line('#c', 'info', '', 'Added Bob to your notify list.'),
     ]);
+    expect([h.net.cfg.notify, h.saves]).toEqual([['Bob'], 1]);
     run(h, '#c', '/notify add carol');
     h.conn.feed(':irc.test 730 ann :bob!b@bob.host');
     expect(run(h, '#c', '/notify').events.map((e) => (e as { text: string }).text)).toEqual([

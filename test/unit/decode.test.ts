@@ -16,11 +16,23 @@ function feed(chunks: Buffer[]): { lines: string[]; rest: Buffer } {
 
 const euro = Buffer.from('€', 'utf8'); // three bytes
 
+/** The bytes of a text whose every character is below 0x100, one byte each. */
+function cp1252(text: string): Buffer {
+  return Buffer.from(text, 'latin1');
+}
+
 describe('decodeLine', () => {
   it.each([
     [Buffer.from('héllo €', 'utf8'), 'héllo €'],
     [Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'], // Latin-1, not valid UTF-8
-    [Buffer.from([0x61, 0xe2, 0x82]), 'a\u00e2\u0082'], // a cut-off UTF-8 sequence
+    [Buffer.from([0x61, 0xe2, 0x82]), 'aâ‚'], // a cut-off UTF-8 sequence, read as windows-1252
+    // What irssi sends with its charset set to CP1252.
+    [cp1252('price \x805 \x93quoted\x94 \x96 dash'), 'price €5 “quoted” – dash'],
+    // The whole range where windows-1252 and Latin-1 differ; the five unassigned bytes stay.
+    [
+      Buffer.from(Array.from({ length: 32 }, (_, i) => 0x80 + i)),
+      '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ',
+    ],
     [Buffer.from('\ufffd', 'utf8'), '\ufffd'], // a real replacement character stays
   ])('%j gives %j', (bytes, text) => {
     expect(decodeLine(bytes)).toBe(text);
@@ -40,9 +52,9 @@ describe('splitLines', () => {
       '',
     ],
     [
-      'Latin-1 next to UTF-8 lines',
-      [Buffer.concat([Buffer.from([0xe9, 0x0a]), Buffer.from('é\n', 'utf8')])],
-      ['é', 'é'],
+      'windows-1252 next to UTF-8 lines',
+      [Buffer.concat([Buffer.from([0xe9, 0x93, 0x0a]), Buffer.from('é“\n', 'utf8')])],
+      ['é“', 'é“'],
       '',
     ],
   ])('%s', (_name, chunks, lines, rest) => {

@@ -1,10 +1,7 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encode } from '../../src/main/irc/qmx.js';
 import {
   castVote,
   closePoll,
-  fitsExtras,
   MAX_POLLS_PER_WINDOW,
   newPollMap,
   POLL_TOO_LONG,
@@ -67,37 +64,6 @@ describe('the /poll command', () => {
   it('says so when the poll is too long for the extras tag', () => {
     const options = Array.from({ length: 8 }, () => '€'.repeat(40)).join(' | ');
     expect(startPoll(`${'€'.repeat(120)} | ${options}`, 'channel', zeros)).toEqual({ error: POLL_TOO_LONG });
-  });
-});
-
-describe('the extras size rule', () => {
-  // {"t":"poll","q":"…"} is 19 bytes around the question, leaving 981.
-  const sized = (q: string): { t: string; q: string } => ({ t: 'poll', q });
-  it('allows exactly 1000 escaped bytes and no more', () => {
-    expect(fitsExtras(sized('x'.repeat(981)))).toBe(true);
-    expect(fitsExtras(sized('x'.repeat(982)))).toBe(false);
-  });
-  it('agrees with the core, which refuses to send what does not fit', () => {
-    const text = fc.string({
-      unit: fc.constantFrom('a', ' ', ';', '\\', '\n', 'é', '€', '😀', '"'),
-      maxLength: 600,
-    });
-    fc.assert(
-      fc.property(text, fc.array(text, { maxLength: 8 }), (q, o) => {
-        const payload = { t: 'poll', id: 'abcdefgh', q, o };
-        expect(fitsExtras(payload)).toBe(encode(payload) !== null);
-      }),
-    );
-  });
-  it('counts the tag escaping and UTF-8', () => {
-    expect(fitsExtras(sized(' '.repeat(490)))).toBe(true);
-    expect(fitsExtras(sized(' '.repeat(491)))).toBe(false);
-    expect(fitsExtras(sized(';'.repeat(491)))).toBe(false);
-    expect(fitsExtras(sized('é'.repeat(490)))).toBe(true);
-    expect(fitsExtras(sized('é'.repeat(491)))).toBe(false);
-    // JSON writes a backslash as two, and the tag escaping doubles each again.
-    expect(fitsExtras(sized('\\'.repeat(245)))).toBe(true);
-    expect(fitsExtras(sized('\\'.repeat(246)))).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseServerArgs, SERVER_USAGE } from '../../src/main/host/operations/networkEntries.js';
+import { parseServerArgs, SERVER_USAGE } from '../../src/main/host/serverArgs.js';
 import type { OpName } from '../../src/shared/bridge.js';
 import type { LineEvent, NetworksEvent } from '../../src/shared/events.js';
 import { HOME_NETWORK_ID, type SettingsRecord } from '../../src/shared/settings.js';

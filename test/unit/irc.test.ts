@@ -3,7 +3,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IrcConnection, saslPlainPieces, userName, WANTED_CAPS } from '../../src/main/irc/irc.js';
+import { IrcConnection } from '../../src/main/irc/irc.js';
+import { saslPlainPieces, userName, WANTED_CAPS } from '../../src/main/irc/registration.js';
 import type { ConnectionEvents, ConnectionOptions } from '../../src/main/irc/types.js';
 import { connectionOptions } from '../support/connectionOptions.js';
 import {

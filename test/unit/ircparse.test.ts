@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { decodeLine } from '../../src/main/irc/decode.js';
 import {
   buildLine,
-  escapeTag,
   isChannel,
   modeString,
   parse,
@@ -13,6 +12,7 @@ import {
   unescapeTag,
 } from '../../src/main/irc/ircparse.js';
 import type { ParsedMessage } from '../../src/main/irc/types.js';
+import { escapeTag } from '../../src/shared/tagEscape.js';
 
 const empty: ParsedMessage = { tags: {}, prefix: '', nick: '', user: '', host: '', command: '', params: [] };
 

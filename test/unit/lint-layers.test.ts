@@ -1,6 +1,7 @@
 // The layer rule of eslint.config.js, run through ESLint itself on sample imports: the page
-// (src/renderer, src/bridge) and the core (src/main) never import each other, and the shared
-// contract imports nothing but itself.
+// (src/renderer, src/bridge) and the core (src/main) never import each other, the IRC engine
+// (src/main/irc) never imports the host or the shell, and the shared contract imports
+// nothing but itself.
 import { ESLint } from 'eslint';
 import { describe, expect, test } from 'vitest';
 
@@ -15,6 +16,7 @@ async function layerErrors(filePath: string, source: string): Promise<string[]> 
 const PAGE = /The page talks to the core only through the bridge/;
 const CORE = /The core never imports the page/;
 const SHARED = /The shared contract imports nothing but itself/;
+const ENGINE = /The IRC engine never imports the host or the shell/;
 
 const cases: [file: string, source: string, refused: RegExp | null][] = [
   ['src/renderer/app/sample.ts', "import { x } from '../../main/shell/server.js';", PAGE],
@@ -28,6 +30,13 @@ const cases: [file: string, source: string, refused: RegExp | null][] = [
   ['src/main/shell/sample.ts', "import { x } from '../../bridge/index.js';", CORE],
   ['src/main/host/sample.ts', "import { x } from '../../shared/bridge.js';", null],
   ['src/main/host/sample.ts', "import { x } from '../shell/server.js';", null],
+  ['src/main/irc/sample.ts', "import { x } from '../host/build.js';", ENGINE],
+  ['src/main/irc/network/sample.ts', "import type { x } from '../../host/app.js';", ENGINE],
+  ['src/main/irc/sample.ts', "import { x } from '../shell/desktop.js';", ENGINE],
+  ['src/main/irc/sample.ts', "import { x } from '../../renderer/app/model.js';", CORE],
+  ['src/main/irc/sample.ts', "import { x } from '../../shared/build.js';", null],
+  ['src/main/irc/network/sample.ts', "import { x } from '../ircparse.js';", null],
+  ['src/main/host/sample.ts', "import { x } from '../irc/network/index.js';", null],
   ['src/shared/sample.ts', "import { x } from '../main/host/app.js';", SHARED],
   ['src/shared/sample.ts', "import { x } from '../renderer/app/model.js';", SHARED],
   ['src/shared/sample.ts', "import { x } from 'node:fs';", SHARED],

@@ -246,6 +246,29 @@ describe('logsSearch', () => {
     expect((await logsSearch(logs, 'alpha')).map((h) => h.line)).toEqual(['alpha small']);
   });
 
+  it('answers hits in listing order while files are read ahead, and stops at the hit limit', async () => {
+    rmSync(logs, { recursive: true });
+    for (let n = 0; n < 3; n++) {
+      for (let f = 0; f < 60; f++) {
+        // Sizes vary so that the reads ahead finish out of order.
+        put(
+          join(logs, `net${n}`, `#c${f}.log`),
+          `${'x'.repeat((f * 7919) % 5000)}\nneedle ${n}/${f}\nNEEDLE again\n`,
+        );
+      }
+    }
+    const listed = readdirSync(logs).flatMap((n) =>
+      readdirSync(join(logs, n)).map((f) => ({ network: n, file: f })),
+    );
+    const hits = await logsSearch(logs, 'needle');
+    expect(hits.map((h) => ({ network: h.network, file: h.file }))).toEqual(
+      listed.flatMap((entry) => [entry, entry]).slice(0, MAX_SEARCH_HITS),
+    );
+    expect(hits.filter((_, i) => i % 2 === 0).map((h) => h.line)).toEqual(
+      listed.slice(0, MAX_SEARCH_HITS / 2).map((e) => `needle ${e.network.slice(3)}/${e.file.slice(2, -4)}`),
+    );
+  });
+
   it('answers nothing when the logs folder cannot be read', async () => {
     expect(await logsSearch(join(root, 'nowhere'), 'needle')).toEqual([]);
   });

@@ -2,20 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QM_TAG, decode } from '../../src/main/irc/qmx.js';
 import { parse, unescapeTag } from '../../src/main/irc/ircparse.js';
 import { splitLong } from '../../src/main/irc/network/index.js';
+import { isHighlight } from '../../src/main/irc/network/chat.js';
+import { fireEvent } from '../../src/main/irc/network/scriptEvents.js';
 import { connected } from '../support/fakeConnection.js';
+
+// Event scripts are watched where the handlers call them.
+vi.mock('../../src/main/irc/network/scriptEvents.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/main/irc/network/scriptEvents.js')>();
+  return { fireEvent: vi.fn(real.fireEvent) };
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.mocked(fireEvent).mockReset();
 });
 
 describe('receiving messages', () => {
   it('a channel message: line, highlight, log, notification on mention, script event', () => {
     const h = connected();
     const fired: unknown[] = [];
-    h.net.fireEvent = (ev) => void fired.push(ev);
+    vi.mocked(fireEvent).mockImplementation((_net, ev) => void fired.push(ev));
     h.conn.feed('@msgid=m1 :bob!b@h PRIVMSG #a :hello all', ':bob!b@h PRIVMSG #a :ann: ping');
     expect(h.of('line')).toMatchObject([
       {
@@ -172,13 +181,13 @@ describe('highlights', () => {
   for (const [text, hit] of cases) {
     it(`"${text}" -> ${hit}`, () => {
       const h = connected({ highlightWords: ['', 'pizza', 'a.b', 'c++'] });
-      expect(h.net.isHighlight(text)).toBe(hit);
+      expect(isHighlight(h.net, text)).toBe(hit);
     });
   }
 
   it('folds rfc1459 letters of the nick', () => {
     const h = connected({ nick: '[ann]' });
-    expect(['hey {ANN}', 'hey [ann]', 'hey {ann}s'].map((t) => h.net.isHighlight(t))).toEqual([
+    expect(['hey {ANN}', 'hey [ann]', 'hey {ann}s'].map((t) => isHighlight(h.net, t))).toEqual([
       true,
       true,
       false,
@@ -343,19 +352,13 @@ describe('input', () => {
   for (const [text, sent] of cases) {
     it(JSON.stringify(text), () => {
       const h = connected();
-      h.scripts.aliases = { hi: '/say \x01ACTION waves hello to $1-\x01', two: '/first | /second' };
-      // The alias body's /say is no built-in here: command() falls back to the raw line,
-      // so route it through say like the command table will.
-      h.net.command = function (target, line) {
-        if (line.startsWith('/say ')) this.say(target, line.slice(5));
-        else this.send(line.slice(1));
-      };
+      h.scripts.aliases = { hi: '/me waves hello to $1-', two: '/first | /second' };
       h.net.input('#a', text);
       expect(h.conn.sent).toEqual(sent);
     });
   }
 
-  it('without the command table a slash command goes to the server unchanged', () => {
+  it('a slash command the table does not know goes to the server unchanged', () => {
     const h = connected();
     h.net.input('#a', '/MODE #a +m');
     expect(h.conn.sent).toEqual(['MODE #a +m']);

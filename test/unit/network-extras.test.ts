@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { escapeTag, parse } from '../../src/main/irc/ircparse.js';
-import { MAX_TAG_BYTES, QM_TAG, decode } from '../../src/main/irc/qmx.js';
+import { MAX_TAG_BYTES } from '../../src/shared/extrasSize.js';
+import { escapeTag } from '../../src/shared/tagEscape.js';
+import { parse } from '../../src/main/irc/ircparse.js';
+import { QM_TAG, decode } from '../../src/main/irc/qmx.js';
 import { CHQ_DELAY_MS, PROFILE_DELAY_MS } from '../../src/main/irc/network/extras.js';
 import { connected, type Harness } from '../support/fakeConnection.js';
 

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { joinExtras } from '../../src/main/irc/network/extras.js';
+import { fireEvent } from '../../src/main/irc/network/scriptEvents.js';
 import { connected } from '../support/fakeConnection.js';
+
+// Event scripts are watched where the handlers call them.
+vi.mock('../../src/main/irc/network/scriptEvents.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/main/irc/network/scriptEvents.js')>();
+  return { fireEvent: vi.fn(real.fireEvent) };
+});
+vi.mock('../../src/main/irc/network/extras.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/main/irc/network/extras.js')>();
+  return { ...real, joinExtras: vi.fn(real.joinExtras) };
+});
 
 const T1 = '2024-03-01T10:00:00.250Z';
 const T2 = '2024-03-01T10:05:00.000Z';
@@ -10,6 +22,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.mocked(fireEvent).mockReset();
+  vi.mocked(joinExtras).mockReset();
 });
 
 describe('server time', () => {
@@ -32,7 +46,7 @@ describe('history batches', () => {
   it('a chathistory batch for a private chat opens it, frames it and is not logged', () => {
     const h = connected({}, ['batch', 'server-time']);
     const fired: [string, boolean][] = [];
-    h.net.fireEvent = (ev) => void fired.push([ev.event, h.net.msgHistory]);
+    vi.mocked(fireEvent).mockImplementation((net, ev) => void fired.push([ev.event, net.msgHistory]));
     h.conn.feed(
       ':irc.test BATCH +h1 chathistory bob',
       `@batch=h1;time=${T1} :bob!b@h PRIVMSG ann :earlier`,
@@ -90,7 +104,7 @@ describe('history batches', () => {
   it('my JOIN replayed from history sends no extras', () => {
     const h = connected();
     const extrasFor: string[] = [];
-    h.net.joinExtras = (chan) => void extrasFor.push(chan);
+    vi.mocked(joinExtras).mockImplementation((_net, chan) => void extrasFor.push(chan));
     h.conn.feed(
       ':irc.test BATCH +j chathistory #a',
       '@batch=j :ann!a@h JOIN #a',

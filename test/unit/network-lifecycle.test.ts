@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 import { connectionOptions } from '../../src/main/irc/network/index.js';
+import { fireEvent } from '../../src/main/irc/network/scriptEvents.js';
 import { connected, harness } from '../support/fakeConnection.js';
+
+// Event scripts are watched where the handlers call them.
+vi.mock('../../src/main/irc/network/scriptEvents.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/main/irc/network/scriptEvents.js')>();
+  return { fireEvent: vi.fn(real.fireEvent) };
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.mocked(fireEvent).mockReset();
 });
 
 describe('connection options from the entry', () => {
@@ -206,7 +214,7 @@ describe('on 001', () => {
       zncLastSeen: 1700000000.75,
     });
     const fired: string[] = [];
-    h.net.fireEvent = (ev) => void fired.push(ev.event);
+    vi.mocked(fireEvent).mockImplementation((_net, ev) => void fired.push(ev.event));
     h.net.connect();
     h.conn.ack('znc.in/playback');
     h.conn.welcome();

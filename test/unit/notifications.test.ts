@@ -2,7 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { FocusEvent } from '../../src/shared/events.js';
 import { defaultOptions, type Options, type QuietHours } from '../../src/shared/settings.js';
 import type { NotificationRequest } from '../../src/main/shell/desktop.js';
-import type { NetworkHooks } from '../../src/main/irc/network/hooks.js';
+import type { NetworkHooks } from '../../src/main/irc/network/index.js';
 import {
   MAX_BODY_CHARS,
   clockMinutes,

@@ -1,22 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE_BASE } from '../../src/main/host/build.js';
-import { escapeTag } from '../../src/main/irc/ircparse.js';
-import {
-  KeyLimiter,
-  MAX_TAG_BYTES,
-  QM_TAG,
-  TYPES,
-  cleanExtra,
-  cut,
-  decode,
-  encode,
-  isType,
-  newId,
-} from '../../src/main/irc/qmx.js';
+import { MAX_TAG_BYTES, extrasJson as encode } from '../../src/shared/extrasSize.js';
+import { KeyLimiter } from '../../src/shared/limiter.js';
+import { cut } from '../../src/shared/records.js';
+import { escapeTag } from '../../src/shared/tagEscape.js';
+import { QM_TAG, TYPES, cleanExtra, decode, isType, newId } from '../../src/main/irc/qmx.js';
 
 describe('the extras tag', () => {
   it('is client-only and named after the service host', () => {
-    expect(QM_TAG).toBe(`+${new URL(SERVICE_BASE).hostname}/x`);
+    expect(QM_TAG).toBe('+quillmoor.chat/x');
     expect(QM_TAG).toMatch(/^\+[a-z0-9.-]+\/x$/);
   });
 

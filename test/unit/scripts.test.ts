@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fold } from '../../src/shared/casemap.js';
+import { RateLimiter } from '../../src/shared/limiter.js';
 import {
   EVENTS,
-  RateLimiter,
   SCRIPT_RATE_MAX,
   SCRIPT_RATE_WINDOW_MS,
   eventFires,

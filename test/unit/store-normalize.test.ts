@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { homeServer } from '../../src/main/host/build.js';
+import { cut } from '../../src/shared/records.js';
 import {
-  cut,
   nickFromLogin,
   normalizeAliases,
   normalizeEvents,

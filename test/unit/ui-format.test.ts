@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MIRC, colourOf, stripCodes, tokenize, type Run } from '../../src/renderer/app/format.js';
+import { MIRC, colourOf, stripCodes, tokenize, type Run } from '../../src/renderer/app/chat/format.js';
 
 const B = '\x02';
 const C = '\x03';

@@ -10,10 +10,13 @@ import {
   route,
   splitLines,
   type Route,
-} from '../../src/renderer/app/input.js';
-import { notAvailable } from '../../src/renderer/app/features.js';
+} from '../../src/renderer/app/input/inputLine.js';
+import { featureSet } from '../../src/renderer/app/features/featureSet.js';
+import { FEATURES } from '../../src/renderer/app/features/registry.js';
+import { notAvailable } from '../../src/renderer/app/features/unbuilt.js';
 
 describe('routing a submitted text', () => {
+  const features = featureSet(FEATURES);
   const feature = (key: string, arg = ''): Route => ({ kind: 'feature', key, arg }) as Route;
   const cases: [string, boolean, Route][] = [
     ['   ', false, { kind: 'none' }],
@@ -48,7 +51,7 @@ describe('routing a submitted text', () => {
   ];
   for (const [text, inStatus, expected] of cases) {
     it(`${JSON.stringify(text)}${inStatus ? ' in a status window' : ''}`, () =>
-      expect(route(text, inStatus)).toEqual(expected));
+      expect(route(text, inStatus, features)).toEqual(expected));
   }
 });
 
@@ -121,7 +124,7 @@ describe('paste protection', () => {
 
 describe('features not in this build', () => {
   it('say so in a sentence', () => {
-    expect(notAvailable('call')).toBe('Voice calls are not available in this version yet.');
-    expect(notAvailable('trivia')).toBe('Trivia is not available in this version yet.');
+    expect(notAvailable('Voice calls')).toBe('Voice calls are not available in this version yet.');
+    expect(notAvailable('Trivia')).toBe('Trivia is not available in this version yet.');
   });
 });

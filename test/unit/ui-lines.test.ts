@@ -1,32 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { isHiddenJoinPart, joinHost, rowClasses } from '../../src/renderer/app/lines.js';
-import { countLabel, rankOf, sortMembers } from '../../src/renderer/app/nicklist.js';
-import { cssColor, nickColor, stamp } from '../../src/renderer/app/nickColor.js';
-import { lookOf } from '../../src/renderer/app/state.js';
-import { topicCommand, topicText } from '../../src/renderer/app/topic.js';
-import { modeTooltip } from '../../src/renderer/app/view.js';
-import type { Net, Win } from '../../src/renderer/app/model.js';
+import { hiddenByJoinPart, lineText, rowClasses } from '../../src/renderer/app/chat/lines.js';
+import type { LineRecord } from '../../src/renderer/app/chat/lineRecord.js';
+import { countLabel, rankOf, sortMembers } from '../../src/renderer/app/chat/nickList.js';
+import { cssColor, nickColor, stamp } from '../../src/renderer/app/chat/nickColor.js';
+import { lookOf } from '../../src/renderer/app/base/pageState.js';
+import { topicCommand, topicText } from '../../src/renderer/app/chat/topic.js';
+import { modeTooltip } from '../../src/renderer/app/chat/view.js';
+import type { Net, Win } from '../../src/renderer/app/chat/model.js';
 
 describe('the join and part rule', () => {
-  const cases: [string, string, string, boolean][] = [
-    ['info', 'x (u@h) joined', '#c', true],
-    ['info', 'x (u@h) left (bye)', '#c', true],
-    ['info', 'x quit', '#c', true],
-    ['info', 'You joined #c', '#c', false],
-    ['info', 'x (u@h) joined', '*status*', false],
-    ['msg', 'x (u@h) joined', '#c', false],
-    ['info', 'x rejoined later', '#c', false],
-    ['info', 'x joined#c', '#c', false],
+  const off = { showJoinsParts: false };
+  const cases: [string, Pick<LineRecord, 'sub'>, boolean][] = [
+    ['a join', { sub: { k: 'join', nick: 'x', user: 'u', host: 'h' } }, true],
+    ['a part', { sub: { k: 'part', nick: 'x', reason: 'bye' } }, true],
+    ['a quit', { sub: { k: 'quit', nick: 'x', reason: '' } }, true],
+    ['my own join', { sub: { k: 'selfJoin', chan: '#c' } }, false],
+    ['a kick', { sub: { k: 'kick', nick: 'x', by: 'op', reason: 'quit it' } }, false],
+    ['a nick change', { sub: { k: 'nick', from: 'x', to: 'y' } }, false],
+    ['a topic that says quit', { sub: { k: 'topic', nick: 'bob', topic: 'time to quit' } }, false],
+    ['a mode change', { sub: { k: 'mode', nick: 'op', modes: '+m' } }, false],
+    ['a line without facts', {}, false],
   ];
-  for (const [kind, text, target, hidden] of cases) {
-    it(`${kind} "${text}" in ${target}`, () =>
-      expect(isHiddenJoinPart({ kind: kind as 'info', text }, target)).toBe(hidden));
+  for (const [name, ev, hidden] of cases) {
+    it(`${hidden ? 'hides' : 'keeps'} ${name}`, () => expect(hiddenByJoinPart(ev, off)).toBe(hidden));
   }
 
-  it('remembers the host of a join line only', () => {
-    expect(joinHost('alice (al@host.example) joined')).toEqual({ nick: 'alice', host: 'host.example' });
-    expect(joinHost('alice (al@host.example) joined #x')).toBeNull();
-    expect(joinHost('alice left')).toBeNull();
+  it('hides nothing while joins and parts are shown', () =>
+    expect(hiddenByJoinPart({ sub: { k: 'quit', nick: 'x', reason: '' } }, { showJoinsParts: true })).toBe(
+      false,
+    ));
+
+  it('words a line from its facts, and a plain line from its text', () => {
+    const topic = { text: 'ignored', sub: { k: 'topic', nick: 'bob', topic: 'time to quit' } } as const;
+    expect(lineText(topic)).toBe('bob changed the topic to: time to quit');
+    expect(lineText({ text: 'x (u@h) joined' })).toBe('x (u@h) joined');
   });
 });
 

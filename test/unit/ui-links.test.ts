@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findLinks, isWebAddress } from '../../src/renderer/app/links.js';
+import { findLinks, isWebAddress } from '../../src/renderer/app/chat/links.js';
 
 type Found = [text: string, target: string];
 

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { placeMenu } from '../../src/renderer/app/menus/contextMenu.js';
 import {
-  connectEntry,
   kickCommand,
-  muteKey,
-  mutedList,
   myLevel,
   nickEntries,
-  placeMenu,
   type NickContext,
-} from '../../src/renderer/app/menus.js';
-import { containers, getNet, getWin, model, type Win } from '../../src/renderer/app/model.js';
+} from '../../src/renderer/app/menus/nickMenu.js';
+import { connectEntry, muteKey, mutedList } from '../../src/renderer/app/menus/treeMenu.js';
+import { containers, getNet, getWin, model, type Win } from '../../src/renderer/app/chat/model.js';
 
 containers.make = () => ({}) as HTMLElement;
 

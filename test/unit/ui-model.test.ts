@@ -9,10 +9,11 @@ import {
   removeWin,
   renameWin,
   resolveTarget,
+  setCaseMapping,
   syncModel,
   winType,
-} from '../../src/renderer/app/model.js';
-import { friendRows, treeRows } from '../../src/renderer/app/tree.js';
+} from '../../src/renderer/app/chat/model.js';
+import { friendRows, treeRows } from '../../src/renderer/app/chat/tree.js';
 
 // There is no page here: a window's line container is a bare stand-in.
 containers.make = () => ({}) as HTMLElement;
@@ -178,5 +179,32 @@ describe('the tree', () => {
       { net: 'n', nick: 'amy', online: true },
     ];
     expect(friendRows(friends).map((f) => f.nick)).toEqual(['amy', 'Carl', 'al', 'bob']);
+  });
+});
+
+describe("the network's case mapping", () => {
+  it('makes one window of names that fold together, and follows a change of mapping', () => {
+    syncModel([summary('n', { channels: [{ name: '#Team[1]', topic: '', users: [], modes: '' }] })]);
+    const w = getWin('n', '#team{1}');
+    expect(w?.name).toBe('#Team[1]');
+    model.active = { net: 'n', key: (w as { key: string }).key };
+    const n = getNet('n');
+    setCaseMapping(n, 'ascii');
+    expect(getWin('n', '#team{1}')).toBeNull();
+    expect(getWin('n', '#TEAM[1]')).toBe(w);
+    expect(cur()).toBe(w);
+  });
+
+  it('takes the mapping of a summary', () => {
+    syncModel([summary('n', { casemapping: 'ascii', queries: ['bob[away]'] })]);
+    expect(getWin('n', 'BOB[AWAY]')?.name).toBe('bob[away]');
+    expect(getWin('n', 'bob{away}')).toBeNull();
+  });
+
+  it('keeps the window opened first when a new mapping folds two into one', () => {
+    syncModel([summary('n', { casemapping: 'ascii', queries: ['a[1]', 'a{1}'] })]);
+    setCaseMapping(getNet('n'), 'rfc1459');
+    expect(getNet('n').order).toEqual(['*status*', 'a{1}']);
+    expect(getWin('n', 'A[1]')?.name).toBe('a[1]');
   });
 });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { nextZoom, parseShortcut, shortcutMatches, shortcutTable } from '../../src/renderer/app/appmenu.js';
-import { findLabel, findQuery, stepPos } from '../../src/renderer/app/find.js';
+import {
+  nextZoom,
+  parseShortcut,
+  shortcutMatches,
+  shortcutTable,
+} from '../../src/renderer/app/menus/menuBar.js';
+import { findLabel, findQuery, stepPos } from '../../src/renderer/app/tools/find.js';
 import {
   filterLines,
   highlightParts,
@@ -8,10 +13,15 @@ import {
   matchInfo,
   searchInfo,
   sizeLabel,
-} from '../../src/renderer/app/logviewer.js';
-import { MAX_MENTIONS, mentionsLabel, pushMention, type Mention } from '../../src/renderer/app/mentions.js';
-import { containers, getNet, getWin, model } from '../../src/renderer/app/model.js';
-import { fuzzy, matchItems, PALETTE_ROWS, windowItems } from '../../src/renderer/app/palette.js';
+} from '../../src/renderer/app/tools/logViewer.js';
+import {
+  MAX_MENTIONS,
+  mentionsLabel,
+  pushMention,
+  type Mention,
+} from '../../src/renderer/app/tools/mentions.js';
+import { containers, getNet, getWin, model } from '../../src/renderer/app/chat/model.js';
+import { fuzzy, matchItems, PALETTE_ROWS, windowItems } from '../../src/renderer/app/tools/palette.js';
 
 containers.make = () => ({}) as HTMLElement;
 

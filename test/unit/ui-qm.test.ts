@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { LIGHT_THEMES } from '../../src/renderer/app/nickColor.js';
+import { LIGHT_THEMES } from '../../src/renderer/app/chat/nickColor.js';
 import { accept, suggestionsFor, triggerAt } from '../../src/renderer/qm/autocomplete.js';
 import { EMOJI, emojiOf, SHORT, shortcodes, suggestEmoji } from '../../src/renderer/qm/emoji.js';
 import { markdown } from '../../src/renderer/qm/markdown.js';

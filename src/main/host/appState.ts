@@ -8,7 +8,7 @@ import type { NetworkConfig } from '../../shared/settings.js';
 import type { Network } from '../irc/network/index.js';
 import { appMenu } from './coreMenu.js';
 import { toUI, type Core } from './core.js';
-import { isRecord } from './normalize.js';
+import { isRecord } from '../../shared/records.js';
 import { isPackaged, PLATFORM, readBuildRecord, VERSION } from './version.js';
 
 function summary(entry: NetworkConfig, net: Network | undefined): NetworkSummary {

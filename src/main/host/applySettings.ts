@@ -3,7 +3,8 @@
 import type { SettingsRecord } from '../../shared/settings.js';
 import { sendNetList } from './appState.js';
 import type { Core } from './core.js';
-import { isRecord, normalizeAliases, normalizeEvents, normalizeNetworks } from './normalize.js';
+import { isRecord } from '../../shared/records.js';
+import { normalizeAliases, normalizeEvents, normalizeNetworks } from './normalize.js';
 import { dropNetwork, ensureNetwork } from './registry.js';
 import { applySpellLangs } from './spelling.js';
 

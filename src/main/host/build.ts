@@ -1,12 +1,6 @@
-// Build settings: where the home network and the maker's web service live.
+// The home network's server as this run uses it; the build settings are in the shared folder.
+import { HOME_HOST } from '../../shared/build.js';
 import { DEFAULT_PORT } from '../../shared/settings.js';
-
-export const HOME_HOST = 'irc.quillmoor.chat';
-/** Scheme and host of the maker's web service, without a trailing slash. */
-export const SERVICE_BASE = 'https://quillmoor.chat';
-/** The service's short name as shown in a few texts. */
-export const SERVICE_LABEL = 'quillmoor.chat';
-export const SUPPORT_MAIL = 'support@quillmoor.chat';
 
 export interface HomeServer {
   host: string;

@@ -1,11 +1,10 @@
 // The core's state, one of each, and the way events reach the page.
 import type { UiEvent } from '../../shared/events.js';
-import type { ServiceSetting } from '../../shared/service.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../shared/service.js';
 import type { ConnectionFactory, Network, NetworkHooks } from '../irc/network/index.js';
 import type { Tray } from '../shell/tray.js';
 import type { MainWindow } from '../shell/window.js';
 import type { Logger } from './logger.js';
-import { SERVICE_BASE, SERVICE_LABEL } from './build.js';
 import { NO_UPDATES, type Platform, type UpdateController } from './platform.js';
 import { createServiceClient, type ServiceClient } from './service/client.js';
 import type { Store } from './store.js';
@@ -74,7 +73,7 @@ export function createCore(options: CoreOptions): Core {
     makeConnection: options.makeConnection,
     emit: options.emit,
     service: createServiceClient({
-      setting: options.service ?? { base: SERVICE_BASE, label: SERVICE_LABEL },
+      setting: options.service ?? BUILD_SERVICE,
       userAgent: version,
     }),
     window: null,

@@ -137,12 +137,21 @@ function newChunk(size: number): Chunk {
 function lowerAscii(chunk: Chunk, n: number): void {
   const { raw32, low32 } = chunk;
   const words = (n + 3) >>> 2;
-  for (let i = 0; i < words; i++) {
-    const w = raw32[i]!;
-    const h = w & 0x7f7f7f7f;
-    const upper = ((h + 0x3f3f3f3f) ^ (h + 0x25252525)) & 0x80808080;
-    low32[i] = w | (upper >>> 2);
+  // Four words per turn: the loop's own cost is a good part of the whole otherwise.
+  const whole = words & ~3;
+  let i = 0;
+  for (; i < whole; i += 4) {
+    low32[i] = lowerWord(raw32[i]!);
+    low32[i + 1] = lowerWord(raw32[i + 1]!);
+    low32[i + 2] = lowerWord(raw32[i + 2]!);
+    low32[i + 3] = lowerWord(raw32[i + 3]!);
   }
+  for (; i < words; i++) low32[i] = lowerWord(raw32[i]!);
+}
+
+function lowerWord(w: number): number {
+  const h = w & 0x7f7f7f7f;
+  return w | ((((h + 0x3f3f3f3f) ^ (h + 0x25252525)) & 0x80808080) >>> 2);
 }
 
 interface SearchState {
@@ -168,6 +177,8 @@ interface SearchState {
   network: string;
   file: string;
   chunk: Chunk;
+  /** The buffer the next chunk of a file is read into while `chunk` is searched. */
+  spare: Chunk;
 }
 
 function addHit(state: SearchState, line: string): boolean {
@@ -345,37 +356,68 @@ function scanChunk(state: SearchState, end: number): boolean {
   return scanMatches(state, raw, (from) => low.indexOf(state.anchor, from));
 }
 
+/** One log file, opened, its size counted against the budget and its first chunk read. */
+interface LoadedLog {
+  network: string;
+  file: string;
+  handle: FileHandle;
+  size: number;
+  chunk: Chunk;
+  /** Bytes of the file at the start of `chunk.raw`. */
+  filled: number;
+}
+
 /**
- * Scans `size` bytes of one file in chunks that end at a line feed, so no line and no UTF-8
- * sequence is split. Every read awaits, which lets the event loop run between chunks.
- * Answers false once the hit limit is reached.
+ * Scans one file in chunks that end at a line feed, so no line and no UTF-8 sequence is
+ * split, starting with the chunk read ahead. The next chunk is read into the spare buffer
+ * while this one is searched; every read awaits, which lets the event loop run between
+ * chunks. Answers false once the hit limit is reached.
  */
-async function scanFile(state: SearchState, handle: FileHandle, size: number): Promise<boolean> {
-  let carry = 0;
-  let position = 0;
-  while (position < size) {
-    if (carry === state.chunk.raw.length) {
-      // One line longer than the buffer: grow it (bounded by the file size, hence the budget).
-      const bigger = newChunk(carry * 2);
-      state.chunk.raw.copy(bigger.raw, 0, 0, carry);
-      state.chunk = bigger;
-    }
+async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
+  state.chunk = log.chunk;
+  let filled = log.filled;
+  let position = log.filled;
+  let atEnd = position >= log.size;
+  for (;;) {
     const { raw } = state.chunk;
-    const want = Math.min(raw.length - carry, size - position);
-    const { bytesRead } = await handle.read(raw, carry, want, position);
-    if (bytesRead === 0) break;
-    position += bytesRead;
-    const filled = carry + bytesRead;
-    const end = position >= size ? filled : raw.lastIndexOf(LF, filled - 1) + 1;
+    const end = atEnd ? filled : raw.lastIndexOf(LF, filled - 1) + 1;
     if (end === 0) {
-      carry = filled;
+      // One line longer than the buffer: grow it (bounded by the file size, hence the budget).
+      if (filled === raw.length) {
+        const bigger = newChunk(filled * 2);
+        raw.copy(bigger.raw, 0, 0, filled);
+        state.chunk = bigger;
+      }
+      const into = state.chunk.raw;
+      const { bytesRead } = await log.handle.read(
+        into,
+        filled,
+        Math.min(into.length - filled, log.size - position),
+        position,
+      );
+      position += bytesRead;
+      filled += bytesRead;
+      atEnd = bytesRead === 0 || position >= log.size;
       continue;
     }
-    if (!scanChunk(state, end)) return false;
-    raw.copy(raw, 0, end, filled);
-    carry = filled - end;
+    // The rest after the last line feed starts the next chunk, read on while this one is searched.
+    let reading: Promise<{ bytesRead: number }> | null = null;
+    let carry = 0;
+    if (!atEnd) {
+      if (state.spare.raw.length < raw.length) state.spare = newChunk(raw.length);
+      const next = state.spare.raw;
+      carry = raw.copy(next, 0, end, filled);
+      reading = log.handle.read(next, carry, Math.min(next.length - carry, log.size - position), position);
+    }
+    const more = scanChunk(state, end);
+    const bytesRead = reading ? (await reading).bytesRead : 0;
+    if (!more) return false;
+    if (!reading) return true;
+    [state.chunk, state.spare] = [state.spare, state.chunk];
+    position += bytesRead;
+    filled = carry + bytesRead;
+    atEnd = bytesRead === 0 || position >= log.size;
   }
-  return carry === 0 || scanChunk(state, carry);
 }
 
 interface LogName {
@@ -395,30 +437,61 @@ async function* logFiles(logsDir: string): AsyncGenerator<LogName> {
   }
 }
 
-interface OpenLog {
-  network: string;
-  file: string;
-  handle: FileHandle;
-  size: number;
-}
+/** Files opened and read ahead of the one being searched; on many small files the waits on
+ * open, read and close then overlap instead of adding up. */
+const READ_AHEAD = 4;
 
-async function openLog(logs: AsyncGenerator<LogName>): Promise<OpenLog | null> {
-  const { value, done } = await logs.next();
-  if (done) return null;
-  const handle = await open(value.path, 'r');
-  try {
-    return { network: value.network, file: value.file, handle, size: (await handle.stat()).size };
-  } catch (err) {
-    void handle.close().catch(() => undefined);
-    throw err;
-  }
-}
+type Loading = Promise<LoadedLog | 'end' | 'over budget'>;
 
-/** Starts opening the next log; a failure waits, handled, for the search to reach it. */
-function openNext(logs: AsyncGenerator<LogName>): Promise<OpenLog | null> {
-  const opening = openLog(logs);
-  opening.catch(() => undefined);
-  return opening;
+/**
+ * Starts loading the next log file into `chunk`. Sizes are taken from the budget in listing
+ * order (after `previous`, the step of the file before), and a file whose size would take
+ * the budget below zero is closed unread. `counted` settles once this file's size is counted.
+ */
+function loadNext(
+  logs: AsyncGenerator<LogName>,
+  chunk: Chunk,
+  budget: { left: number },
+  previous: Promise<void>,
+): { loading: Loading; counted: Promise<void> } {
+  let markCounted!: () => void;
+  let failCounted!: (err: unknown) => void;
+  const counted = new Promise<void>((resolve, reject) => {
+    markCounted = resolve;
+    failCounted = reject;
+  });
+  counted.catch(() => undefined);
+  // Called now, so the generator hands out the files in the order the loads were started.
+  const next = logs.next();
+  const loading = (async (): Loading => {
+    let handle: FileHandle | undefined;
+    try {
+      const { value, done } = await next;
+      if (done) {
+        await previous;
+        markCounted();
+        return 'end';
+      }
+      handle = await open(value.path, 'r');
+      const size = (await handle.stat()).size;
+      // Opened in parallel, counted in turn.
+      await previous;
+      budget.left -= size;
+      markCounted();
+      if (budget.left < 0) {
+        void handle.close().catch(() => undefined);
+        return 'over budget';
+      }
+      const filled = await readFully(handle, chunk.raw.subarray(0, Math.min(size, chunk.raw.length)), 0);
+      return { network: value.network, file: value.file, handle, size, chunk, filled };
+    } catch (err) {
+      failCounted(err);
+      void handle?.close().catch(() => undefined);
+      throw err;
+    }
+  })();
+  loading.catch(() => undefined);
+  return { loading, counted };
 }
 
 function longestAsciiRun(text: string): string {
@@ -464,27 +537,44 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     network: '',
     file: '',
     chunk: newChunk(CHUNK_BYTES),
+    spare: newChunk(CHUNK_BYTES),
   };
   const logs = logFiles(logsDir);
-  let next = openNext(logs);
-  let budget = SEARCH_BUDGET_BYTES;
+  const budget = { left: SEARCH_BUDGET_BYTES };
+  const free = [state.chunk, ...Array.from({ length: READ_AHEAD - 1 }, () => newChunk(CHUNK_BYTES))];
+  const ahead: Loading[] = [];
+  let previous: Promise<void> = Promise.resolve();
+  const fill = (): void => {
+    while (ahead.length < READ_AHEAD && free.length) {
+      const started = loadNext(logs, free.pop()!, budget, previous);
+      previous = started.counted;
+      ahead.push(started.loading);
+    }
+  };
   try {
-    for (let log = await next; log; log = await next) {
-      // Open the next file while this one is searched; its size is counted only in turn.
-      next = openNext(logs);
+    fill();
+    for (;;) {
+      const log = await ahead.shift()!;
+      if (log === 'end' || log === 'over budget') break;
+      state.network = log.network;
+      state.file = log.file;
+      let more: boolean;
       try {
-        budget -= log.size;
-        if (budget < 0) break;
-        state.network = log.network;
-        state.file = log.file;
-        if (!(await scanFile(state, log.handle, log.size))) break;
+        more = await scanFile(state, log);
       } finally {
         void log.handle.close().catch(() => undefined);
+        free.push(state.chunk);
       }
+      if (!more) break;
+      fill();
     }
   } catch {
     // An unreadable folder or file ends the search with what was found so far.
   }
-  void next.then((log) => log?.handle.close()).catch(() => undefined);
+  for (const rest of ahead) {
+    void rest
+      .then((log) => (typeof log === 'object' ? log.handle.close() : undefined))
+      .catch(() => undefined);
+  }
   return hits;
 }

@@ -23,7 +23,6 @@ import { openMainWindow, type MainWindow } from '../shell/window.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
 import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
-import { SERVICE_BASE, SERVICE_LABEL } from './build.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
@@ -101,7 +100,7 @@ function desktopPlatform(options: {
 }
 
 async function start(): Promise<void> {
-  const service = serviceSetting(process.env, { base: SERVICE_BASE, label: SERVICE_LABEL });
+  const service = serviceSetting(process.env);
   if ('error' in service) {
     console.error(`Quillmoor cannot start: ${service.error}`);
     process.exitCode = 1;

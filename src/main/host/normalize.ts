@@ -7,6 +7,7 @@ import {
   type NetworkConfig,
   type SaslMethod,
 } from '../../shared/settings.js';
+import { cut, isRecord } from '../../shared/records.js';
 
 const MAX_EVENT_RULES = 200;
 const MAX_NOTIFY = 100;
@@ -15,21 +16,11 @@ const ALIAS_NAME = /^[A-Za-z0-9_-]{1,30}$/;
 // Nick characters of RFC 2812 section 2.3.1, letters limited to ASCII.
 const NOT_NICK_CHAR = /[^A-Za-z0-9_\-[\]\\^{}|`]/g;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Texts stay, numbers and flags are written out, anything else is empty. */
 export function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
-}
-
-/** Cuts to n characters, counting code points so no surrogate pair is split. */
-export function cut(value: string, n: number): string {
-  if (value.length <= n) return value;
-  return Array.from(value).slice(0, n).join('');
 }
 
 function textList(value: unknown, keepEmpty = false): string[] {

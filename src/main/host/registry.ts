@@ -1,9 +1,13 @@
 // The network registry: one `Network` per configured entry, each built with the hooks record
-// through which it reaches the rest of the core.
+// through which it reaches the rest of the core; adding an entry by the server command and
+// removing one. A network can run the server command itself ("/server" in a script), so
+// both live here.
 import type { LineEvent } from '../../shared/events.js';
 import { HOME_NETWORK_ID, switchOn, type NetworkConfig } from '../../shared/settings.js';
 import { Network, type NetworkHooks } from '../irc/network/index.js';
+import { sendNetList } from './appState.js';
 import { toUI, type Core } from './core.js';
+import { parseServerArgs, SERVER_USAGE, type ServerTarget } from './serverArgs.js';
 
 export const REMOVED_QUIT = 'Removed';
 
@@ -16,6 +20,8 @@ export function hooksFor(core: Core): NetworkHooks {
     getScripts: () => ({ aliases: core.store.data.aliases, events: core.store.data.events }),
     getProfile: () => core.store.data.profile,
     autoReply: () => switchOn(core.store.data.options, 'autoReply'),
+    saveConfig: () => core.store.save(),
+    openServer: (args) => serverCommand(core, args),
     version: core.version,
   };
 }
@@ -27,9 +33,7 @@ export function ensureNetwork(core: Core, entry: NetworkConfig): Network {
     existing.cfg = entry;
     return existing;
   }
-  const net = core.makeConnection
-    ? new Network(entry, hooksFor(core), core.makeConnection)
-    : new Network(entry, hooksFor(core));
+  const net = new Network(entry, hooksFor(core), core.makeConnection);
   core.networks.set(entry.id, net);
   return net;
 }
@@ -50,4 +54,51 @@ export function networkOf(core: Core, id: unknown): Network | undefined {
 
 export function homeNetwork(core: Core): Network | undefined {
   return core.networks.get(HOME_NETWORK_ID);
+}
+
+/** Connects to a server by host: the configured entry for it, else a new one. */
+export function serverCommand(core: Core, raw: unknown): void {
+  if (!Array.isArray(raw)) return;
+  const args = raw.map((item) => (typeof item === 'string' ? item : String(item ?? '')));
+  const target = parseServerArgs(args);
+  if (!target) {
+    homeNetwork(core)?.line('*active*', 'error', '', SERVER_USAGE);
+    return;
+  }
+  const data = core.store.data;
+  let entry = data.networks.find((e) => e.host.toLowerCase() === target.host);
+  if (!entry) {
+    entry = newServerEntry(core, target);
+    data.networks.push(entry);
+    core.store.save();
+  }
+  const net = ensureNetwork(core, entry);
+  sendNetList(core);
+  toUI(core, { type: 'focus', net: entry.id, target: '*status*' });
+  net.connect();
+}
+
+function newServerEntry(core: Core, target: ServerTarget): NetworkConfig {
+  return {
+    ...core.store.quillmoorDefaults(),
+    id: `net-${Date.now().toString(36)}`,
+    name: target.host,
+    host: target.host,
+    primary: false,
+    port: target.port,
+    tls: target.tls,
+    autojoin: [],
+    autoconnect: false,
+  };
+}
+
+/** Removes a network and its entry; the home network stays. Its logs stay on disk. */
+export function removeNetwork(core: Core, id: unknown): void {
+  if (typeof id !== 'string' || id === HOME_NETWORK_ID) return;
+  const data = core.store.data;
+  const index = data.networks.findIndex((entry) => entry.id === id);
+  if (!dropNetwork(core, id) && index < 0) return;
+  if (index >= 0) data.networks.splice(index, 1);
+  core.store.save();
+  sendNetList(core);
 }

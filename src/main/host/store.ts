@@ -27,7 +27,8 @@ import {
 } from '../../shared/settings.js';
 import { KeychainUnavailableError, type KeychainAccess } from '../shell/keychain.js';
 import { homeServer } from './build.js';
-import { isRecord, nickFromLogin, primaryFirst, storedNetworks, text } from './normalize.js';
+import { isRecord } from '../../shared/records.js';
+import { nickFromLogin, primaryFirst, storedNetworks, text } from './normalize.js';
 import { syncFolder } from '../shell/dataDir.js';
 
 export const SETTINGS_FILE = 'settings.json';

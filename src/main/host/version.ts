@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isRecord } from './normalize.js';
+import { isRecord } from '../../shared/records.js';
 
 export const BUILD_RECORD = 'build-info.json';
 export const PLATFORM = process.platform;

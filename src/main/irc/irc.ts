@@ -1,7 +1,7 @@
-// One connection to one IRC server: socket, framing, registration, IRCv3 capability
-// negotiation (https://ircv3.net/specs/extensions/capability-negotiation) and SASL
-// (https://ircv3.net/specs/extensions/sasl-3.1), PING answers, the silence watch and
-// reconnects. Everything else received goes to the owner as a parsed message.
+// One connection to one IRC server: socket, framing, PING answers, the silence watch and
+// reconnects. Each link's registration (capabilities, SASL, nick retries) is a
+// `Registration` fed with its received messages; everything else received goes to the owner
+// as a parsed message.
 
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -9,33 +9,10 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { DEFAULT_PORT } from '../../shared/settings.js';
 import { splitLines } from './decode.js';
-import { parse, sanitizeLine } from './ircparse.js';
-import type { Connection, ConnectionEvents, ConnectionOptions, ParsedMessage } from './types.js';
+import { buildLine, parse, sanitizeLine } from './ircparse.js';
+import { CONNECTION_DEFAULT_TEXT, Registration } from './registration.js';
+import type { Connection, ConnectionEvents, ConnectionOptions } from './types.js';
 
-/** Capabilities requested when offered, in request order. Nothing else is ever requested. */
-export const WANTED_CAPS: readonly string[] = [
-  'server-time',
-  'message-tags',
-  'batch',
-  'multi-prefix',
-  'away-notify',
-  'account-notify',
-  'extended-join',
-  'userhost-in-names',
-  'cap-notify',
-  'invite-notify',
-  'chghost',
-  'account-tag',
-  'draft/chathistory',
-  'chathistory',
-  'extended-monitor',
-  'sasl',
-  'znc.in/self-message',
-  'znc.in/playback',
-];
-
-const DEFAULT_REALNAME = 'Quillmoor IRC client';
-const DEFAULT_QUIT = 'Quillmoor IRC client';
 const KEEPALIVE_MS = 60_000;
 const CAP_TIMEOUT_MS = 10_000;
 const WATCH_EVERY_MS = 30_000;
@@ -44,12 +21,6 @@ const DEAD_AFTER_MS = 240_000;
 const FIRST_RECONNECT_MS = 5_000;
 const MAX_RECONNECT_MS = 120_000;
 const QUIT_DESTROY_MS = 800;
-const SASL_CHUNK = 400;
-const MAX_NICK = 30;
-
-const SASL_OUTCOMES = new Set(['900', '903', '904', '905', '906', '907', '908']);
-
-type SaslState = '' | 'pending' | 'success' | 'failed';
 
 /**
  * Everything that belongs to one socket. Its timers and handlers act only while it is the
@@ -59,12 +30,10 @@ interface Link {
   socket: net.Socket;
   open: boolean;
   pending: Buffer;
-  registered: boolean;
-  nickAttempt: number;
-  capDone: boolean;
+  /** Made when the socket opens. */
+  reg: Registration | undefined;
   capTimer: NodeJS.Timeout | undefined;
   pingTimer: NodeJS.Timeout | undefined;
-  saslState: SaslState;
 }
 
 type Resolved = Required<ConnectionOptions>;
@@ -91,7 +60,7 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
   }
 
   get connected(): boolean {
-    return !!this.link?.open && this.link.registered;
+    return !!this.link?.open && this.link.reg?.registered === true;
   }
 
   connect(): void {
@@ -133,12 +102,9 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
       socket,
       open: false,
       pending: Buffer.alloc(0),
-      registered: false,
-      nickAttempt: 0,
-      capDone: false,
+      reg: undefined,
       capTimer: undefined,
       pingTimer: undefined,
-      saslState: '',
     };
     this.link = link;
     socket.setKeepAlive(true, KEEPALIVE_MS);
@@ -170,28 +136,39 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
       link.socket.destroy();
       return;
     }
-    this.sendRaw(`QUIT :${reason || DEFAULT_QUIT}`);
+    this.sendRaw(buildLine(null, 'QUIT', [], reason || CONNECTION_DEFAULT_TEXT));
     setTimeout(() => link.socket.destroy(), QUIT_DESTROY_MS).unref();
   }
 
   private onOpen(link: Link): void {
     if (this.link !== link) return;
-    const o = this.options;
     link.open = true;
     this.reconnectDelay = FIRST_RECONNECT_MS;
     this.lastActivity = Date.now();
     this.emit('status', 'registering');
-    this.caps.clear();
-    this.offered.clear();
-    link.capDone = false;
-    link.saslState = '';
-
-    this.sendRaw('CAP LS 302');
-    link.capTimer = setTimeout(() => this.endCap(link), CAP_TIMEOUT_MS);
-    if (o.password) this.sendRaw(`PASS ${o.password}`);
-    this.sendRaw(`NICK ${o.nick}`);
-    this.sendRaw(`USER ${userName(o.username || o.nick)} 0 * :${o.realname || DEFAULT_REALNAME}`);
-
+    const live = () => this.link === link;
+    const reg = new Registration(
+      this.options,
+      {
+        send: (line) => {
+          if (live()) this.sendRaw(line);
+        },
+        caps: (caps) => this.emit('caps', caps),
+        sasl: (outcome) => this.emit('sasl', outcome),
+        welcomed: () => this.emit('status', 'connected'),
+        capEnded: () => {
+          clearTimeout(link.capTimer);
+          link.capTimer = undefined;
+        },
+      },
+      this.caps,
+      this.offered,
+    );
+    link.reg = reg;
+    link.capTimer = setTimeout(() => {
+      if (live()) reg.endCap();
+    }, CAP_TIMEOUT_MS);
+    reg.start();
     link.pingTimer = setInterval(() => this.watchSilence(link), WATCH_EVERY_MS);
   }
 
@@ -212,153 +189,25 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
     if (this.link !== link) return;
     this.link = undefined;
     link.open = false;
-    link.registered = false;
     this.emit('status', 'disconnected');
     if (this.wantConnected && this.options.autoReconnect) this.scheduleReconnect();
   }
 
   private handleLine(link: Link, line: string): void {
     const msg = parse(line);
-    switch (msg.command) {
-      case 'PING':
-        this.sendRaw(`PONG :${msg.params[0] ?? ''}`);
-        return;
-      case 'CAP':
-        this.onCap(link, msg);
-        return;
-      case 'AUTHENTICATE':
-        this.onAuthenticate(link, msg);
-        return;
-      case '001':
-        link.registered = true;
-        this.emit('status', 'connected');
-        break;
-      case '433':
-        if (!link.registered) this.nextNick(link);
-        break;
-      default:
-        if (SASL_OUTCOMES.has(msg.command)) this.onSaslOutcome(link, msg);
+    if (msg.command === 'PING') {
+      this.sendRaw(buildLine(null, 'PONG', [], msg.params[0] ?? ''));
+      return;
     }
+    if (link.reg?.receive(msg)) return;
     this.emit('message', msg);
-  }
-
-  private nextNick(link: Link): void {
-    const o = this.options;
-    link.nickAttempt++;
-    const nick = link.nickAttempt === 1 && o.altNick ? o.altNick : o.nick + '_'.repeat(link.nickAttempt);
-    this.sendRaw(`NICK ${nick.slice(0, MAX_NICK)}`);
-  }
-
-  private onCap(link: Link, msg: ParsedMessage): void {
-    const sub = (msg.params[1] ?? '').toUpperCase();
-    const list = (msg.params.length > 2 ? msg.params[msg.params.length - 1]! : '').split(' ').filter(Boolean);
-    switch (sub) {
-      case 'LS': {
-        for (const item of list) {
-          const eq = item.indexOf('=');
-          this.offered.set(eq === -1 ? item : item.slice(0, eq), eq === -1 ? '' : item.slice(eq + 1));
-        }
-        // "CAP * LS * :..." is continued on the next line (CAP LS 302).
-        if (msg.params[2] === '*' && msg.params.length > 3) return;
-        const wanted = WANTED_CAPS.filter((c) => this.offered.has(c) && (c !== 'sasl' || this.saslWanted()));
-        const req = preferFinalChathistory(wanted);
-        if (req.length) this.sendRaw(`CAP REQ :${req.join(' ')}`);
-        else this.endCap(link);
-        return;
-      }
-      case 'ACK': {
-        for (const name of list) {
-          if (name.startsWith('-')) this.caps.delete(name.slice(1));
-          else this.caps.add(name);
-        }
-        this.emit('caps', [...this.caps]);
-        if (link.capDone) return;
-        if (this.caps.has('sasl') && this.saslWanted() && link.saslState === '') this.startSasl(link);
-        else if (link.saslState !== 'pending') this.endCap(link);
-        return;
-      }
-      case 'NAK':
-        if (!link.capDone) this.endCap(link);
-        return;
-      case 'NEW': {
-        if (!link.capDone) return;
-        const names = list.map((item) => {
-          const eq = item.indexOf('=');
-          return eq === -1 ? item : item.slice(0, eq);
-        });
-        const req = preferFinalChathistory(
-          names.filter((c) => WANTED_CAPS.includes(c) && c !== 'sasl' && !this.caps.has(c)),
-        );
-        if (req.length) this.sendRaw(`CAP REQ :${req.join(' ')}`);
-        return;
-      }
-      case 'DEL':
-        for (const name of list) this.caps.delete(name);
-        return;
-    }
-  }
-
-  private endCap(link: Link): void {
-    clearTimeout(link.capTimer);
-    link.capTimer = undefined;
-    if (this.link !== link || link.capDone) return;
-    link.capDone = true;
-    this.sendRaw('CAP END');
-  }
-
-  private saslWanted(): boolean {
-    const o = this.options;
-    if (o.sasl === 'external') return !!o.clientCert && o.tls;
-    if (o.sasl === 'plain') return o.saslPassword !== '';
-    return false;
-  }
-
-  private startSasl(link: Link): void {
-    link.saslState = 'pending';
-    const mech = this.options.sasl === 'external' ? 'EXTERNAL' : 'PLAIN';
-    const offeredMechs = (this.offered.get('sasl') ?? '').toUpperCase().split(',').filter(Boolean);
-    if (offeredMechs.length && !offeredMechs.includes(mech)) {
-      link.saslState = 'failed';
-      this.emit('sasl', {
-        ok: false,
-        reason: `The server doesn't support SASL ${mech} (offers ${offeredMechs.join(', ')})`,
-      });
-      this.endCap(link);
-      return;
-    }
-    this.sendRaw(`AUTHENTICATE ${mech}`);
-  }
-
-  private onAuthenticate(link: Link, msg: ParsedMessage): void {
-    if (msg.params[0] !== '+' || link.saslState !== 'pending') return;
-    const o = this.options;
-    if (o.sasl === 'external') {
-      this.sendRaw('AUTHENTICATE +');
-      return;
-    }
-    for (const piece of saslPlainPieces(o.saslAccount || o.nick, o.saslPassword)) {
-      this.sendRaw(`AUTHENTICATE ${piece}`);
-    }
-  }
-
-  private onSaslOutcome(link: Link, msg: ParsedMessage): void {
-    if (link.saslState !== 'pending') return;
-    if (msg.command === '903') {
-      link.saslState = 'success';
-      this.emit('sasl', { ok: true });
-      this.endCap(link);
-    } else if (msg.command >= '904' && msg.command <= '907') {
-      link.saslState = 'failed';
-      this.emit('sasl', { ok: false, reason: msg.params.slice(1).join(' ') });
-      this.endCap(link);
-    }
   }
 
   private watchSilence(link: Link): void {
     if (this.link !== link) return;
     const silent = Date.now() - this.lastActivity;
     if (silent > DEAD_AFTER_MS) link.socket.destroy();
-    else if (silent > PING_AFTER_MS) this.sendRaw(`PING :quillmoor-${Date.now()}`);
+    else if (silent > PING_AFTER_MS) this.sendRaw(buildLine(null, 'PING', [], `quillmoor-${Date.now()}`));
   }
 
   private scheduleReconnect(): void {
@@ -394,31 +243,4 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
   private fail(err: Error): void {
     if (this.listenerCount('error') > 0) this.emit('error', err);
   }
-}
-
-/** The USER name: ASCII letters and digits of the name, at most 10, lower case. */
-export function userName(name: string): string {
-  let out = '';
-  for (let i = 0; i < name.length && out.length < 10; i++) {
-    const c = name.charCodeAt(i);
-    if ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a)) out += name[i];
-  }
-  return out.toLowerCase() || 'quillmoor';
-}
-
-/**
- * The SASL PLAIN payload (RFC 4616: authzid NUL authcid NUL password) in base64 pieces of
- * 400 characters; a final "+" when the last piece is full, so the server knows it ended.
- */
-export function saslPlainPieces(account: string, password: string): string[] {
-  const payload = Buffer.from(`${account}\0${account}\0${password}`, 'utf8').toString('base64');
-  const pieces: string[] = [];
-  for (let i = 0; i < payload.length; i += SASL_CHUNK) pieces.push(payload.slice(i, i + SASL_CHUNK));
-  if (payload.length % SASL_CHUNK === 0) pieces.push('+');
-  return pieces;
-}
-
-/** Asks for "chathistory" alone when the server offers the draft name too. */
-function preferFinalChathistory(caps: string[]): string[] {
-  return caps.includes('chathistory') ? caps.filter((c) => c !== 'draft/chathistory') : caps;
 }

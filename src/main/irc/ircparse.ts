@@ -3,6 +3,7 @@
 // parse() runs once per received line, so it scans with indexOf/charCodeAt and slices
 // instead of using regular expressions or split().
 
+import { escapeTag } from '../../shared/tagEscape.js';
 import type { ChanModeClasses, ModeMap, ParsedMessage, PrefixTable } from './types.js';
 
 // The tags map inherits from an empty object without a prototype: keys such as "__proto__"
@@ -13,8 +14,6 @@ const NO_INHERITED: object = Object.freeze(Object.create(null));
 const SPACE = 0x20;
 const COLON = 0x3a;
 const AT = 0x40;
-const BACKSLASH = 0x5c;
-const SEMICOLON = 0x3b;
 
 /** Reads one received line (without its line ending) into a parsed message. */
 export function parse(line: string): ParsedMessage {
@@ -133,48 +132,6 @@ function upper(word: string): string {
     if ((c >= 0x61 && c <= 0x7a) || c > 0x7f) return word.toUpperCase();
   }
   return word;
-}
-
-/** Escapes a tag value: backslash, ";", space, CR and LF (IRCv3 message-tags). */
-export function escapeTag(value: unknown): string {
-  const text = asText(value);
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    let rep: string;
-    switch (text.charCodeAt(i)) {
-      case BACKSLASH:
-        rep = '\\\\';
-        break;
-      case SEMICOLON:
-        rep = '\\:';
-        break;
-      case SPACE:
-        rep = '\\s';
-        break;
-      case 0x0d:
-        rep = '\\r';
-        break;
-      case 0x0a:
-        rep = '\\n';
-        break;
-      default:
-        continue;
-    }
-    out += text.slice(from, i) + rep;
-    from = i + 1;
-  }
-  return from === 0 ? text : out + text.slice(from);
-}
-
-/** Any value as text; one that refuses conversion (no prototype, a throwing toString) is empty. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 /** Unescapes a tag value; an unknown escape gives the character alone, a trailing backslash is dropped. */

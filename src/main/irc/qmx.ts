@@ -1,12 +1,11 @@
-// The extras tag envelope carried between users of this client: the tag, its encoding and
-// size limits, the payload types, message ids, the per-nick limiter and the cleaning of
-// message extras received from peers.
+// The extras tag envelope carried between users of this client: the tag, its decoding, the
+// payload types, message ids and the cleaning of message extras received from peers. The
+// size rule for sending lives in the shared folder, so the page can ask it too.
 
 import { randomBytes } from 'node:crypto';
 import type { DiceResult, MessageExtras, ReplyRef, TextStyle } from '../../shared/events.js';
-import { extrasTagName, serviceSetting } from '../../shared/service.js';
-import { SERVICE_BASE, SERVICE_LABEL } from '../host/build.js';
-import { escapeTag } from './ircparse.js';
+import { cut, isRecord } from '../../shared/records.js';
+import { BUILD_SERVICE, extrasTagName, serviceSetting } from '../../shared/service.js';
 
 /**
  * The client-only extras tag: the web service's host name followed by "/x", for the
@@ -14,11 +13,9 @@ import { escapeTag } from './ircparse.js';
  * the others must use the same service base. An unusable QM_SERVICE_BASE stops the core at
  * start-up, so the build's tag here never meets a core on another service.
  */
-const service = serviceSetting(process.env, { base: SERVICE_BASE, label: SERVICE_LABEL });
-export const QM_TAG = extrasTagName('error' in service ? SERVICE_BASE : service.base);
+const service = serviceSetting(process.env);
+export const QM_TAG = extrasTagName('error' in service ? BUILD_SERVICE.base : service.base);
 
-/** Servers drop tags much over about 1 KB, so an escaped value above this is not sent. */
-export const MAX_TAG_BYTES = 1000;
 /** Received values longer than this are refused before parsing. */
 export const MAX_DECODE_CHARS = 3500;
 
@@ -59,10 +56,6 @@ export function isType(t: unknown): t is QmType {
   return typeof t === 'string' && TYPE_SET.has(t);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A new message id: 6 random bytes in base64url, 8 characters. */
 export function newId(): string {
   return randomBytes(6).toString('base64url');
@@ -83,34 +76,6 @@ export function decode(value: string | null | undefined): QmPayload | null {
   if (!isRecord(parsed)) return null;
   if (Object.hasOwn(parsed, 't') && !isType(parsed.t)) return null;
   return parsed;
-}
-
-/**
- * The JSON text of an object for the extras tag, or null when it is not a plain object or
- * when that text, once escaped for the tag section (IRCv3 message-tags), is over
- * MAX_TAG_BYTES in UTF-8. The text is not escaped here: the line writer escapes it once.
- */
-export function encode(payload: unknown): string | null {
-  if (!isRecord(payload)) return null;
-  let json: string;
-  try {
-    json = JSON.stringify(payload);
-  } catch {
-    return null; // cycles or BigInt values
-  }
-  return Buffer.byteLength(escapeTag(json), 'utf8') > MAX_TAG_BYTES ? null : json;
-}
-
-/** The first `max` characters (code points, so a surrogate pair is never split). */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n++ >= max) break;
-    out += ch;
-  }
-  return out;
 }
 
 const FONT_RE = /^[A-Za-z0-9_ -]{1,40}$/;
@@ -172,41 +137,4 @@ export function cleanExtra(extra: unknown): MessageExtras {
     if (dice) out.dice = dice;
   }
   return out;
-}
-
-const MAX_KEYS = 500;
-const DROP_KEYS = 100;
-
-/**
- * At most `n` events per `windowMs` milliseconds for each key. The key map is bounded so a
- * flood of new nicks cannot grow it: past MAX_KEYS the first-added keys are forgotten.
- */
-export class KeyLimiter {
-  private readonly seen = new Map<string, number[]>();
-
-  constructor(
-    readonly n: number,
-    readonly windowMs: number,
-  ) {}
-
-  allow(key: string, now: number = Date.now()): boolean {
-    const times = (this.seen.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    // Map.set keeps an existing key's place, so insertion order stays "first added".
-    this.seen.set(key, times);
-    if (times.length >= this.n) return false;
-    times.push(now);
-    if (this.seen.size > MAX_KEYS) {
-      let drop = DROP_KEYS;
-      for (const k of this.seen.keys()) {
-        if (drop-- <= 0) break;
-        this.seen.delete(k);
-      }
-    }
-    return true;
-  }
-
-  /** Number of keys currently held. */
-  get size(): number {
-    return this.seen.size;
-  }
 }

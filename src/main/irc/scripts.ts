@@ -2,6 +2,7 @@
 // matching and the script rate limit. Command lists are split before any variable is
 // filled in, so text written by other users can never add a command of its own.
 
+import type { RateLimiter } from '../../shared/limiter.js';
 import type { EventRule } from '../../shared/settings.js';
 import { sanitizeLine } from './ircparse.js';
 
@@ -50,23 +51,6 @@ export const SCRIPT_RATE_MAX = 5;
 export const SCRIPT_RATE_WINDOW_MS = 3000;
 /** Aliases may call aliases this deep; a command still naming one past it runs as typed. */
 export const MAX_ALIAS_DEPTH = 5;
-
-/** At most `max` events in any `windowMs` milliseconds, for one stream. */
-export class RateLimiter {
-  private times: number[] = [];
-
-  constructor(
-    readonly max: number,
-    readonly windowMs: number,
-  ) {}
-
-  allow(now: number = Date.now()): boolean {
-    this.times = this.times.filter((t) => now - t < this.windowMs);
-    if (this.times.length >= this.max) return false;
-    this.times.push(now);
-    return true;
-  }
-}
 
 /**
  * Whole-text wildcard match ignoring case: "*" is any run (also none), "?" one character,

@@ -1,29 +1,32 @@
 // The UI logic. It starts once the page's content has been read (the scripts are deferred)
-// and reaches the core only through the bridge.
+// and reaches the core only through the bridge. This is where the page is put together:
+// the features of `features/registry.ts` are handed to every part that asks them.
 import { onEvent } from '../../bridge/index.js';
-import { setupAppMenu } from './appmenu.js';
-import { getState, input, serverCommand } from './core.js';
-import { ask, setupDialogs } from './dialogs.js';
-import { byId } from './dom.js';
-import { closeFind, setupFind } from './find.js';
-import { setupFocus } from './focus.js';
-import { enqueue, schedule, setupFrame } from './frame.js';
-import { setupInput } from './input.js';
-import { later, laterEvents } from './later.js';
-import { setupLines } from './lines.js';
-import { setupLogViewer } from './logviewer.js';
-import { setupMentions } from './mentions.js';
-import { setupMenus } from './menus.js';
-import { cur, STATUS } from './model.js';
-import { setupPalette } from './palette.js';
-import { setupSplit } from './split.js';
-import { applyOptions, page } from './state.js';
-import { setupTopic } from './topic.js';
-import { setupTree } from './tree.js';
-import { showUnreadLine } from './unread.js';
-import { activate, syncNetworks } from './view.js';
+import { getState, input, serverCommand } from './base/coreCalls.js';
+import { ask, setupDialogs } from './base/dialogs.js';
+import { byId } from './base/dom.js';
+import { setupFocus } from './base/focus.js';
+import { applyOptions, page } from './base/pageState.js';
+import { setupDispatch } from './chat/dispatch.js';
+import { enqueue, schedule, setupFrame } from './chat/frame.js';
+import { setupLines } from './chat/lines.js';
+import { cur, STATUS } from './chat/model.js';
+import { setupTopic } from './chat/topic.js';
+import { setupTree } from './chat/tree.js';
+import { activate, setupView, syncNetworks } from './chat/view.js';
+import { featureSet, type FeatureSet } from './features/featureSet.js';
+import { FEATURES } from './features/registry.js';
+import { setupInput, submit } from './input/inputLine.js';
+import { setupContextMenu } from './menus/contextMenu.js';
+import { setupAppMenu } from './menus/menuBar.js';
+import { setupNickMenu } from './menus/nickMenu.js';
+import { setupTreeMenu } from './menus/treeMenu.js';
+import { setupFind } from './tools/find.js';
+import { openMentions } from './tools/mentions.js';
+import { setupPalette } from './tools/palette.js';
+import { setupSplit } from './tools/split.js';
 
-function wireControls(): void {
+function wireControls(features: FeatureSet): void {
   byId('btn-server').addEventListener('click', () =>
     ask('Connect to a server: host [port] (6697 = TLS)', '', (answer) => {
       if (answer) serverCommand(answer.split(/\s+/));
@@ -33,8 +36,7 @@ function wireControls(): void {
     const w = cur();
     if (w) input(w.net, STATUS, '/list');
   });
-  byId('btn-settings').addEventListener('click', () => laterEvents.openSettings({ type: 'openSettings' }));
-  byId('btn-mentions').addEventListener('click', () => later.openMentions());
+  byId('btn-mentions').addEventListener('click', openMentions);
   byId('btn-nicks').addEventListener('click', () => byId('nicklist').classList.toggle('open'));
   byId('title').addEventListener('dblclick', () => {
     const w = cur();
@@ -45,33 +47,30 @@ function wireControls(): void {
     const field = byId<HTMLInputElement>('input');
     const text = field.value;
     field.value = '';
-    later.submit(text);
+    submit(text);
   });
   setupDialogs();
   setupTopic();
   setupFocus();
-  setupMenus();
-  setupInput();
+  setupContextMenu();
+  setupNickMenu(features);
+  setupTreeMenu(features);
+  setupInput(features);
   setupFind();
-  setupPalette();
+  setupPalette(features);
   setupSplit();
-  setupMentions();
-  setupLogViewer();
-  // The aids of a window just made current: the "New messages" divider first, and an
-  // open find bar closes.
-  later.activated = (w) => {
-    showUnreadLine(w);
-    closeFind();
-  };
 }
 
 /** The start-up sequence. */
 export async function init(): Promise<void> {
+  const features = featureSet(FEATURES);
   setupFrame();
-  setupLines(byId('log'), schedule);
+  setupDispatch(features);
+  setupView(features);
+  setupLines(byId('log'), schedule, features);
   setupTree({ tree: byId('tree'), friends: byId('friends'), friendList: byId('friend-list'), activate });
   onEvent(enqueue);
-  wireControls();
+  wireControls(features);
   let state;
   try {
     state = await getState();

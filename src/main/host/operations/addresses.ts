@@ -1,5 +1,5 @@
 // Opening addresses for the page: web addresses, and mail to the support address only.
-import { SUPPORT_MAIL } from '../build.js';
+import { SUPPORT_MAIL } from '../../../shared/build.js';
 import type { Core } from '../core.js';
 
 const WEB_ADDRESS = /^https?:\/\//i;

@@ -11,10 +11,11 @@ import { appState } from '../appState.js';
 import type { Core } from '../core.js';
 import { isCoreMenuAction, runMenuAction } from '../coreMenu.js';
 import { logsList, logsRead, logsSearch } from '../logs.js';
-import { cut, isRecord, text } from '../normalize.js';
-import { networkOf } from '../registry.js';
+import { cut, isRecord } from '../../../shared/records.js';
+import { text } from '../normalize.js';
+import { networkOf, removeNetwork, serverCommand } from '../registry.js';
 import { openExternal } from './addresses.js';
-import { removeNetwork, serverCommand } from './networkEntries.js';
+
 import * as offline from './offline.js';
 import { cleanProfile } from './profile.js';
 import { snipScreen } from './snip.js';
@@ -22,17 +23,6 @@ import { uploadBytes, uploadDelete, uploadPick } from './uploads.js';
 
 /** Longest text the page may pass as one line of input or one message. */
 export const MAX_INPUT_CHARS = 4000;
-
-/** Methods of the messenger extras, present on `Network` once those features are built. */
-interface NetworkExtras {
-  qmSend?(target: string, payload: Record<string, unknown>): void;
-  typing?(target: string, state: string): void;
-  sendProfile?(): void;
-}
-
-function extras(net: Network): NetworkExtras {
-  return net as unknown as NetworkExtras;
-}
 
 export interface OperationDeps {
   /** The first `getState` of a page: the UI has loaded. */
@@ -94,15 +84,15 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
       net.say(text(window), cut(line, MAX_INPUT_CHARS), isRecord(extra) ? extra : undefined);
     }),
     qmx: withNet((net, target, payload) => {
-      if (isRecord(payload)) extras(net).qmSend?.(text(target), payload);
+      if (isRecord(payload)) net.qmSend(text(target), payload);
     }),
     typing: withNet((net, target, state) => {
       if (!switchOn(core.store.data.options, 'sendTyping')) return;
-      extras(net).typing?.(text(target), text(state));
+      net.typing(text(target), text(state));
     }),
     askProfile: withNet((net, nick) => {
       const who = text(nick);
-      if (who !== '') extras(net).qmSend?.(who, { t: 'profq' });
+      if (who !== '') net.qmSend(who, { t: 'profq' });
     }),
     uploadBytes: (kind, name, bytes) => uploadBytes(core, kind, name, bytes),
     uploadPick: (kind) => uploadPick(core, kind),
@@ -127,7 +117,7 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
       if (!profile) return false;
       core.store.data.profile = profile;
       core.store.save();
-      for (const net of core.networks.values()) extras(net).sendProfile?.();
+      for (const net of core.networks.values()) net.sendProfile();
       offline.scheduleSyncPush();
       return true;
     },

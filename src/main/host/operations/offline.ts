@@ -3,7 +3,8 @@
 // sync code's shape) are real.
 import type { ErrorRecord } from '../../../shared/bridge.js';
 import type { SyncStatus } from '../../../shared/events.js';
-import { isRecord, text } from '../normalize.js';
+import { isRecord } from '../../../shared/records.js';
+import { text } from '../normalize.js';
 import type { Core } from '../core.js';
 
 /** What a sync call answers without a way to the service. */

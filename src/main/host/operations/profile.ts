@@ -1,6 +1,7 @@
 // Saving the user's profile: each field cleaned before it is stored and sent to peers.
 import type { Profile } from '../../../shared/settings.js';
-import { cut, isRecord, text } from '../normalize.js';
+import { cut, isRecord } from '../../../shared/records.js';
+import { text } from '../normalize.js';
 
 /** A display picture's address: a WebP picture that the web service of this run stores. */
 function isAvatarAddress(av: string, serviceBase: string): boolean {

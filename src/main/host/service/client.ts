@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import type { ErrorRecord, LinkPreview, ServiceAnswer } from '../../../shared/bridge.js';
 import type { ServiceSetting } from '../../../shared/service.js';
 import { isUploadKind, tooBig, UNKNOWN_KIND, UPLOAD_LIMITS, uploadRefusal } from '../../../shared/uploads.js';
-import { cut, isRecord } from '../normalize.js';
+import { cut, isRecord } from '../../../shared/records.js';
 import { multipartBody } from './multipart.js';
 import { sendRequest, type ServiceRequest, type ServiceResponse } from './request.js';
 

@@ -3,39 +3,27 @@
 // (https://ircv3.net/specs/extensions/monitor). Also the silent mode query after a join.
 
 import type { MaskEntry } from '../../../shared/events.js';
+import {
+  ERR_MONLISTFULL,
+  RPL_BANLIST,
+  RPL_CHANNELMODEIS,
+  RPL_CREATIONTIME,
+  RPL_ENDOFBANLIST,
+  RPL_ENDOFEXCEPTLIST,
+  RPL_ENDOFINVITELIST,
+  RPL_ENDOFMONLIST,
+  RPL_EXCEPTLIST,
+  RPL_INVITELIST,
+  RPL_LIST,
+  RPL_LISTEND,
+  RPL_LISTSTART,
+  RPL_MONLIST,
+  RPL_MONOFFLINE,
+  RPL_MONONLINE,
+} from '../numerics.js';
 import { applyModes } from './channels.js';
-import { addHandlers, ignore, showNumeric, type Handler } from './dispatch.js';
-import { Network, type ChanInfoRequest, type IrcMessage } from './network.js';
-
-declare module './network.js' {
-  interface Network {
-    /** Asks for a channel's modes and its ban, exception and invite-exception lists. */
-    requestChanInfo(chan: string): void;
-    /** Takes a reply that belongs to a pending channel info request; false when none does. */
-    chanInfoNumeric(m: IrcMessage): boolean;
-    /** Ends a request (by folded channel name) and sends what it collected to the page. */
-    finishChanInfo(key: string): void;
-    /** Adds a nick to the notify list, or removes it. */
-    setNotify(nick: string, add: boolean): void;
-  }
-}
-
-export const RPL_LISTSTART = '321';
-export const RPL_LIST = '322';
-export const RPL_LISTEND = '323';
-export const RPL_CHANNELMODEIS = '324';
-export const RPL_CREATIONTIME = '329';
-export const RPL_INVITELIST = '346';
-export const RPL_ENDOFINVITELIST = '347';
-export const RPL_EXCEPTLIST = '348';
-export const RPL_ENDOFEXCEPTLIST = '349';
-export const RPL_BANLIST = '367';
-export const RPL_ENDOFBANLIST = '368';
-export const RPL_MONONLINE = '730';
-export const RPL_MONOFFLINE = '731';
-export const RPL_MONLIST = '732';
-export const RPL_ENDOFMONLIST = '733';
-export const ERR_MONLISTFULL = '734';
+import type { ChanInfoRequest, Handler, HandlerTable, IrcMessage, NetworkState } from './networkState.js';
+import { ignore, showNumeric } from './showNumeric.js';
 
 /** A mask list the user may not see is never ended by the server; this bounds the wait. */
 export const CHANINFO_TIMEOUT_MS = 4000;
@@ -47,7 +35,8 @@ export const MAX_NOTIFY_NICK = 30;
 
 const timers = new WeakMap<ChanInfoRequest, ReturnType<typeof setTimeout>>();
 
-function requestChanInfo(net: Network, chan: string): void {
+/** Asks for a channel's modes and its ban, exception and invite-exception lists. */
+export function requestChanInfo(net: NetworkState, chan: string): void {
   const key = net.fold(chan);
   const old = net.chanInfo.get(key);
   if (old) clearTimeout(timers.get(old));
@@ -61,16 +50,14 @@ function requestChanInfo(net: Network, chan: string): void {
     waiting: new Set([RPL_CHANNELMODEIS, RPL_ENDOFBANLIST, RPL_ENDOFEXCEPTLIST, RPL_ENDOFINVITELIST]),
   };
   net.chanInfo.set(key, req);
-  net.send(`MODE ${chan}`);
-  net.send(`MODE ${chan} b`);
-  net.send(`MODE ${chan} e`);
-  net.send(`MODE ${chan} I`);
+  net.sendCommand('MODE', [chan]);
+  for (const list of ['b', 'e', 'I']) net.sendCommand('MODE', [chan, list]);
   timers.set(
     req,
     setTimeout(() => {
       // Only this request: a newer one for the channel has its own wait.
       const key = net.fold(req.chan);
-      if (net.chanInfo.get(key) === req) net.finishChanInfo(key);
+      if (net.chanInfo.get(key) === req) finishChanInfo(net, key);
     }, CHANINFO_TIMEOUT_MS),
   );
 }
@@ -81,7 +68,8 @@ export function maskEntry(params: readonly string[]): MaskEntry {
   return { mask: params[2] ?? '', by: (params[3] ?? '').split('!')[0]!, at: Number.isFinite(at) ? at : 0 };
 }
 
-function chanInfoNumeric(net: Network, m: IrcMessage): boolean {
+/** Takes a reply that belongs to a pending channel info request; false when none does. */
+function chanInfoNumeric(net: NetworkState, m: IrcMessage): boolean {
   const key = net.fold(m.params[1] ?? '');
   const req = net.chanInfo.get(key);
   if (!req) return false;
@@ -102,11 +90,12 @@ function chanInfoNumeric(net: Network, m: IrcMessage): boolean {
       break;
   }
   req.waiting.delete(m.command);
-  if (req.waiting.size === 0) net.finishChanInfo(key);
+  if (req.waiting.size === 0) finishChanInfo(net, key);
   return true;
 }
 
-function finishChanInfo(net: Network, key: string): void {
+/** Ends a request (by folded channel name) and sends what it collected to the page. */
+function finishChanInfo(net: NetworkState, key: string): void {
   const req = net.chanInfo.get(key);
   if (!req) return;
   net.chanInfo.delete(key);
@@ -124,7 +113,7 @@ function finishChanInfo(net: Network, key: string): void {
 }
 
 /** Whether a mode text names a channel mode (not a member rank or list mode) for `applyModes`. */
-function touchesChannelModes(net: Network, modeText: string): boolean {
+function touchesChannelModes(net: NetworkState, modeText: string): boolean {
   for (const ch of modeText) {
     if (ch !== '+' && ch !== '-' && !net.prefix.modes.includes(ch) && !net.chanmodes.a.includes(ch))
       return true;
@@ -144,7 +133,7 @@ const onChannelModes: Handler = (net, m) => {
     // applyModes reports the modes only when it set one; an empty reply clears them too.
     if (!touchesChannelModes(net, modeText)) net.pushModes(name);
   }
-  if (net.chanInfoNumeric(m)) return;
+  if (chanInfoNumeric(net, m)) return;
   if (net.quietModes.has(net.fold(name))) return;
   showNumeric(net, m);
 };
@@ -153,14 +142,14 @@ const onChannelModes: Handler = (net, m) => {
 const onCreationTime: Handler = (net, m) => {
   const key = net.fold(m.params[1] ?? '');
   if (net.quietModes.delete(key)) {
-    net.chanInfoNumeric(m);
+    chanInfoNumeric(net, m);
     return;
   }
-  if (!net.chanInfoNumeric(m)) showNumeric(net, m);
+  if (!chanInfoNumeric(net, m)) showNumeric(net, m);
 };
 
 const onMaskList: Handler = (net, m) => {
-  if (!net.chanInfoNumeric(m)) showNumeric(net, m);
+  if (!chanInfoNumeric(net, m)) showNumeric(net, m);
 };
 
 // ---- channel list ----
@@ -188,7 +177,7 @@ const onListEnd: Handler = (net) => {
 // ---- notify list ----
 
 /** Why a nick cannot join the notify list, or undefined when it can (the settings keep the same rule). */
-export function notifyNickError(net: Network, nick: string): string | undefined {
+export function notifyNickError(net: NetworkState, nick: string): string | undefined {
   if (!nick || nick.length > MAX_NOTIFY_NICK || /[\s,]/.test(nick)) {
     return `${nick} can't be on the notify list: a nick has 1 to ${MAX_NOTIFY_NICK} characters, without spaces or commas.`;
   }
@@ -200,13 +189,15 @@ export function notifyNickError(net: Network, nick: string): string | undefined 
   return undefined;
 }
 
-function setNotify(net: Network, nick: string, add: boolean): void {
+/** Adds a nick to the notify list, or removes it, and saves the network's entry. */
+export function setNotify(net: NetworkState, nick: string, add: boolean): void {
   const key = net.fold(nick);
   const list = (net.cfg.notify ?? []).filter((n) => net.fold(n) !== key);
   if (add) list.push(nick);
   net.cfg.notify = list;
+  net.hooks.saveConfig();
   // Without a connection nothing goes out; 001 sends the whole list.
-  net.send(`MONITOR ${add ? '+' : '-'} ${nick}`);
+  net.sendCommand('MONITOR', [add ? '+' : '-', nick]);
   if (!add) {
     net.online.delete(key);
     net.emit({ type: 'presence', nick, online: false, removed: true });
@@ -215,7 +206,7 @@ function setNotify(net: Network, nick: string, add: boolean): void {
 }
 
 // RPL_MONONLINE / RPL_MONOFFLINE "<me> :nick[!user@host][,nick[!user@host]]*".
-function presence(net: Network, m: IrcMessage, online: boolean): void {
+function presence(net: NetworkState, m: IrcMessage, online: boolean): void {
   for (const entry of (m.params[1] ?? '').split(',')) {
     const nick = entry.split('!')[0]!;
     if (!nick) continue;
@@ -230,7 +221,7 @@ function presence(net: Network, m: IrcMessage, online: boolean): void {
   }
 }
 
-addHandlers({
+export const CHANINFO_HANDLERS: HandlerTable = {
   [RPL_CHANNELMODEIS]: onChannelModes,
   [RPL_CREATIONTIME]: onCreationTime,
   [RPL_BANLIST]: onMaskList,
@@ -247,17 +238,4 @@ addHandlers({
   [RPL_MONLIST]: ignore,
   [RPL_ENDOFMONLIST]: ignore,
   [ERR_MONLISTFULL]: (net) => net.status('Your notify list is full on this server.', 'error'),
-});
-
-Network.prototype.requestChanInfo = function (this: Network, chan: string): void {
-  requestChanInfo(this, chan);
-};
-Network.prototype.chanInfoNumeric = function (this: Network, m: IrcMessage): boolean {
-  return chanInfoNumeric(this, m);
-};
-Network.prototype.finishChanInfo = function (this: Network, key: string): void {
-  finishChanInfo(this, key);
-};
-Network.prototype.setNotify = function (this: Network, nick: string, add: boolean): void {
-  setNotify(this, nick, add);
 };

@@ -1,8 +1,10 @@
-// Channel state: membership (JOIN, PART, KICK, QUIT, NICK, NAMES), topics and modes.
+// Channel state: membership (JOIN, PART, KICK, QUIT, NICK, NAMES), topics and modes. Their
+// lines carry the typed fact (`sub`) with the log's wording as text.
 
-import { addHandlers, type Handler } from './dispatch.js';
-import type { ChannelRecord, Network } from './network.js';
-import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from './numerics.js';
+import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../numerics.js';
+import { joinExtras } from './extras.js';
+import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
+import { fireEvent } from './scriptEvents.js';
 
 /** Prefix characters in rank order (their order in the server's PREFIX). */
 export function rankOrder(prefix: string, chars: string): string {
@@ -20,7 +22,7 @@ function rank(ch: string, chars: string): number {
  * members' ranks; list modes only take their argument; class b always takes one, class c
  * only when set; anything else is a flag (ISUPPORT CHANMODES, PREFIX).
  */
-export function applyModes(net: Network, name: string, modeText: string, args: readonly string[]): void {
+export function applyModes(net: NetworkState, name: string, modeText: string, args: readonly string[]): void {
   const c = net.chan(name);
   if (!c || !modeText) return;
   const { modes: memberModes, chars } = net.prefix;
@@ -58,7 +60,7 @@ export function applyModes(net: Network, name: string, modeText: string, args: r
   if (touched) net.pushModes(c.name);
 }
 
-function setRank(net: Network, c: ChannelRecord, nick: string, char: string, adding: boolean): void {
+function setRank(net: NetworkState, c: ChannelRecord, nick: string, char: string, adding: boolean): void {
   const key = net.fold(nick);
   const member = c.users.get(key);
   if (!member || !char) return;
@@ -68,18 +70,18 @@ function setRank(net: Network, c: ChannelRecord, nick: string, char: string, add
   if (prefix !== member[1]) c.users.set(key, [member[0], prefix]);
 }
 
-function onSelfJoin(net: Network, c: ChannelRecord, name: string): void {
+function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
   c.users.clear();
   net.emit({ type: 'openWindow', target: c.name, focus: true });
-  net.line(c.name, 'info', '', `You joined ${name}`);
+  net.subLine(c.name, 'info', { k: 'selfJoin', chan: name });
   if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
-    net.send(`CHATHISTORY LATEST ${name} * 50`);
+    net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
   }
   // Fetch the modes for the title bar without printing the reply.
   c.modes.clear();
   net.quietModes.add(net.fold(name));
-  net.send(`MODE ${name}`);
-  if (!net.msgHistory) net.joinExtras(c.name);
+  net.sendCommand('MODE', [name]);
+  if (!net.msgHistory) joinExtras(net, c.name);
 }
 
 const onJoin: Handler = (net, m, fromMe) => {
@@ -87,10 +89,10 @@ const onJoin: Handler = (net, m, fromMe) => {
   if (!name) return;
   const c = net.chan(name, true)!;
   if (fromMe) onSelfJoin(net, c, name);
-  else net.line(c.name, 'info', '', `${m.nick} (${m.user}@${m.host}) joined`);
+  else net.subLine(c.name, 'info', { k: 'join', nick: m.nick, user: m.user, host: m.host });
   c.users.set(net.fold(m.nick), [m.nick, '']);
   net.pushUsers(c.name);
-  if (!fromMe) net.fireEvent({ event: 'join', nick: m.nick, chan: name });
+  if (!fromMe) fireEvent(net, { event: 'join', nick: m.nick, chan: name });
 };
 
 const onPart: Handler = (net, m, fromMe) => {
@@ -104,9 +106,9 @@ const onPart: Handler = (net, m, fromMe) => {
   }
   const reason = m.params[1] ?? '';
   c?.users.delete(net.fold(m.nick));
-  net.line(c?.name ?? name, 'info', '', `${m.nick} left${reason ? ` (${reason})` : ''}`);
+  net.subLine(c?.name ?? name, 'info', { k: 'part', nick: m.nick, reason });
   net.pushUsers(name);
-  net.fireEvent({ event: 'part', nick: m.nick, chan: name, text: reason });
+  fireEvent(net, { event: 'part', nick: m.nick, chan: name, text: reason });
 };
 
 const onKick: Handler = (net, m) => {
@@ -115,7 +117,7 @@ const onKick: Handler = (net, m) => {
   const reason = m.params[2] ?? '';
   const c = net.chan(name);
   const window = c?.name ?? name;
-  net.line(window, 'error', '', `${kicked} was kicked by ${m.nick}${reason ? ` (${reason})` : ''}`);
+  net.subLine(window, 'error', { k: 'kick', nick: kicked, by: m.nick, reason });
   if (net.isMe(kicked)) {
     // The record stays, so the channel is joined again at the next connect.
     c?.users.clear();
@@ -124,7 +126,7 @@ const onKick: Handler = (net, m) => {
     c?.users.delete(net.fold(kicked));
   }
   net.pushUsers(name);
-  net.fireEvent({ event: 'kick', nick: kicked, chan: name, text: reason });
+  fireEvent(net, { event: 'kick', nick: kicked, chan: name, text: reason });
 };
 
 const onQuit: Handler = (net, m) => {
@@ -132,10 +134,10 @@ const onQuit: Handler = (net, m) => {
   const key = net.fold(m.nick);
   for (const c of net.channels.values()) {
     if (!c.users.delete(key)) continue;
-    net.line(c.name, 'info', '', `${m.nick} quit${reason ? ` (${reason})` : ''}`);
+    net.subLine(c.name, 'info', { k: 'quit', nick: m.nick, reason });
     net.pushUsers(c.name);
   }
-  net.fireEvent({ event: 'quit', nick: m.nick, text: reason });
+  fireEvent(net, { event: 'quit', nick: m.nick, text: reason });
 };
 
 const onNick: Handler = (net, m, fromMe) => {
@@ -154,7 +156,7 @@ const onNick: Handler = (net, m, fromMe) => {
     // The renamed member goes to the end: keeping its place would copy the whole map.
     c.users.delete(fromKey);
     c.users.set(toKey, [to, member[1]]);
-    net.line(c.name, 'info', '', `${from} is now known as ${to}`);
+    net.subLine(c.name, 'info', { k: 'nick', from, to });
     net.pushUsers(c.name);
   }
   if (net.queries.has(fromKey)) {
@@ -162,7 +164,7 @@ const onNick: Handler = (net, m, fromMe) => {
     net.queries.set(toKey, to);
     net.emit({ type: 'renameWindow', from, to });
   }
-  if (!fromMe) net.fireEvent({ event: 'nick', nick: from, text: to });
+  if (!fromMe) fireEvent(net, { event: 'nick', nick: from, text: to });
 };
 
 /** Whether a user-mode text ends with o set: a "+" group with o and no "-" group with o. */
@@ -183,13 +185,13 @@ export function operFromModes(modeText: string): boolean {
 const onMode: Handler = (net, m) => {
   const target = m.params[0] ?? '';
   const modeText = m.params[1] ?? '';
-  const text = `${m.nick} sets mode ${m.params.slice(1).join(' ')}`;
+  const sub = { k: 'mode', nick: m.nick, modes: m.params.slice(1).join(' ') } as const;
   if (net.isChan(target)) {
-    net.line(net.chan(target)?.name ?? target, 'info', '', text);
+    net.subLine(net.chan(target)?.name ?? target, 'info', sub);
     applyModes(net, target, modeText, m.params.slice(2));
     return;
   }
-  net.status(text);
+  net.subLine('*status*', 'info', sub);
   if (net.isMe(target) && modeText.includes('o')) {
     const on = operFromModes(modeText);
     if (on !== net.isOper) {
@@ -205,8 +207,8 @@ const onTopic: Handler = (net, m) => {
   const c = net.chan(name, true)!;
   c.topic = m.params[1] ?? '';
   net.emit({ type: 'topic', target: c.name, topic: c.topic });
-  net.line(c.name, 'info', '', `${m.nick} changed the topic to: ${c.topic}`);
-  net.fireEvent({ event: 'topic', nick: m.nick, chan: name, text: c.topic });
+  net.subLine(c.name, 'info', { k: 'topic', nick: m.nick, topic: c.topic });
+  fireEvent(net, { event: 'topic', nick: m.nick, chan: name, text: c.topic });
 };
 
 const onTopicReply: Handler = (net, m) => {
@@ -246,7 +248,7 @@ const onNames: Handler = (net, m) => {
   }
 };
 
-addHandlers({
+export const CHANNEL_HANDLERS: HandlerTable = {
   JOIN: onJoin,
   PART: onPart,
   KICK: onKick,
@@ -258,4 +260,4 @@ addHandlers({
   [RPL_TOPICWHOTIME]: onTopicWhoTime,
   [RPL_NAMREPLY]: onNames,
   [RPL_ENDOFNAMES]: (net, m) => net.pushUsers(m.params[1] ?? ''),
-});
+};

@@ -1,15 +1,12 @@
-// User commands: the slash commands typed in a window, sent by scripts, aliases and the page's
-// menus. One table of command words; any other word goes to the server unchanged.
+// User commands: the lines typed in a window, sent by scripts, aliases and the page's menus.
+// Aliases expand first; then one table of command words; any other word goes to the server
+// unchanged.
 
-import { Network } from './network.js';
-import { notifyNickError } from './chaninfo.js';
-
-declare module './network.js' {
-  interface Network {
-    /** The mask that bans a nick: its last known host, else nick!*@*. */
-    banMask(nickOrMask: string): string;
-  }
-}
+import { expandAlias } from '../scripts.js';
+import { setAway } from './chat.js';
+import { notifyNickError, requestChanInfo, setNotify } from './chaninfo.js';
+import type { NetworkState } from './networkState.js';
+import { say } from './outgoing.js';
 
 /** One command as read: word, the trimmed rest and its words. */
 export interface CommandText {
@@ -29,7 +26,7 @@ export function readCommand(text: string): CommandText {
 
 /** What a command's run sees. */
 interface Run extends CommandText {
-  net: Network;
+  net: NetworkState;
   /** The window the command was typed in. */
   win: string;
   inChan: boolean;
@@ -74,11 +71,12 @@ export const CHANSET_USAGE = '/chanset #channel';
 const TOPIC_USAGE = '/topic [#channel] new topic  (or -clear)';
 
 /** A window that is a private chat: neither a channel nor a special window like "*status*". */
-function isQuery(net: Network, win: string): boolean {
+function isQuery(net: NetworkState, win: string): boolean {
   return win !== '' && !win.startsWith('*') && !net.isChan(win);
 }
 
-export function banMask(net: Network, nickOrMask: string): string {
+/** The mask that bans a nick: its last known host, else nick!*@*. */
+export function banMask(net: NetworkState, nickOrMask: string): string {
   if (/[!@*]/.test(nickOrMask)) return nickOrMask;
   const host = net.hosts.get(nickOrMask);
   return host ? `*!*@${host}` : `${nickOrMask}!*@*`;
@@ -91,12 +89,12 @@ function part({ net, win, inChan, a1, rest, afterA1 }: Run): void {
     chan = a1;
     reason = afterA1;
   }
-  if (chan) net.send(`PART ${chan} :${reason || 'Leaving'}`);
+  if (chan) net.sendCommand('PART', [chan], reason || 'Leaving');
   else if (isQuery(net, win)) net.closeQuery(win);
 }
 
 function close({ net, win, inChan }: Run): void {
-  if (inChan) net.send(`PART ${win} :Leaving`);
+  if (inChan) net.sendCommand('PART', [win], 'Leaving');
   else if (isQuery(net, win)) net.closeQuery(win);
 }
 
@@ -108,29 +106,32 @@ function topic({ net, win, a1, rest, afterA1 }: Run): void {
     text = afterA1;
   }
   if (!net.isChan(chan)) usageError(net, win, TOPIC_USAGE);
-  else if (text === '-clear') net.send(`TOPIC ${chan} :`);
-  else if (text) net.send(`TOPIC ${chan} :${text}`);
-  else net.send(`TOPIC ${chan}`);
+  else if (text === '-clear') net.sendCommand('TOPIC', [chan], '');
+  else if (text) net.sendCommand('TOPIC', [chan], text);
+  else net.sendCommand('TOPIC', [chan]);
 }
 
 function query({ net, a1, args, afterA1 }: Run): void {
   const key = net.fold(a1);
   if (!net.queries.has(key)) net.queries.set(key, a1);
   net.emit({ type: 'openWindow', target: a1, focus: true });
-  if (args.length > 1) net.say(a1, afterA1);
+  if (args.length > 1) say(net, a1, afterA1);
 }
 
 function ctcp({ net, a1, a2 }: Run): void {
   const type = a2.toUpperCase();
   const arg = type === 'PING' ? ` ${Date.now()}` : '';
-  net.send(`PRIVMSG ${a1} :${CTCP}${type}${arg}${CTCP}`);
+  net.sendCommand('PRIVMSG', [a1], `${CTCP}${type}${arg}${CTCP}`);
 }
 
 function ignore({ net, win, a1 }: Run, on: boolean): void {
   const key = net.fold(a1);
   if (on) net.ignored.add(key);
   else net.ignored.delete(key);
-  net.emit({ type: 'ignoreList', list: [...net.ignored] });
+  const list = [...net.ignored];
+  net.cfg.ignore = list;
+  net.hooks.saveConfig();
+  net.emit({ type: 'ignoreList', list });
   net.line(win, 'info', '', on ? `Now ignoring ${a1}` : `No longer ignoring ${a1}`);
 }
 
@@ -144,7 +145,7 @@ function notify({ net, win, args }: Run): void {
       net.line(win, 'error', '', refused);
       return;
     }
-    net.setNotify(nick, add);
+    setNotify(net, nick, add);
     net.line(
       win,
       'info',
@@ -164,7 +165,7 @@ function notify({ net, win, args }: Run): void {
 
 function chanset({ net, win, inChan, a1 }: Run): void {
   const chan = net.isChan(a1) ? a1 : inChan ? win : '';
-  if (chan) net.requestChanInfo(chan);
+  if (chan) requestChanInfo(net, chan);
   else usageError(net, win, CHANSET_USAGE);
 }
 
@@ -188,14 +189,14 @@ const RANK_WORDS: Record<string, string> = {
 function rankCommand(letter: string): CommandSpec['run'] {
   return ({ net, win, word, args }) => {
     const sign = word.startsWith('de') ? '-' : '+';
-    net.send(`MODE ${win} ${sign}${letter.repeat(args.length)} ${args.join(' ')}`);
+    net.sendCommand('MODE', [win, `${sign}${letter.repeat(args.length)}`, ...args]);
   };
 }
 
 const service =
   (name: string): CommandSpec['run'] =>
   ({ net, rest }) =>
-    net.send(`PRIVMSG ${name} :${rest}`);
+    net.sendCommand('PRIVMSG', [name], rest);
 
 /** Each entry: the command words (first the main one, then aliases) and the command. */
 const ENTRIES: [string[], CommandSpec][] = [
@@ -206,7 +207,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       usage: '/join #channel [key]',
       run: ({ net, a1, a2 }) => {
         const chan = net.isChan(a1) ? a1 : `#${a1}`;
-        net.send(`JOIN ${chan}${a2 ? ` ${a2}` : ''}`);
+        net.sendCommand('JOIN', a2 ? [chan, a2] : [chan]);
       },
     },
   ],
@@ -218,7 +219,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 2,
       usage: '/msg nick message',
       run: ({ net, a1, afterA1 }) => {
-        net.send(`PRIVMSG ${a1} :${afterA1}`);
+        net.sendCommand('PRIVMSG', [a1], afterA1);
         if (!net.isChan(a1)) net.openQuery(a1);
         net.line(a1, 'msg', net.me, afterA1, { self: true });
       },
@@ -230,7 +231,7 @@ const ENTRIES: [string[], CommandSpec][] = [
     {
       run: ({ net, win, rest }) => {
         if (!win || win === '*status*') return;
-        net.send(`PRIVMSG ${win} :${CTCP}ACTION ${rest}${CTCP}`);
+        net.sendCommand('PRIVMSG', [win], `${CTCP}ACTION ${rest}${CTCP}`);
         net.line(win, 'action', net.me, rest, { self: true });
       },
     },
@@ -241,24 +242,24 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 2,
       usage: '/notice nick message',
       run: ({ net, win, a1, afterA1 }) => {
-        net.send(`NOTICE ${a1} :${afterA1}`);
+        net.sendCommand('NOTICE', [a1], afterA1);
         net.line(win, 'notice', `-> ${a1}`, afterA1);
       },
     },
   ],
-  [['nick'], { needs: 1, usage: '/nick newnick', run: ({ net, a1 }) => net.send(`NICK ${a1}`) }],
+  [['nick'], { needs: 1, usage: '/nick newnick', run: ({ net, a1 }) => net.sendCommand('NICK', [a1]) }],
   [['topic'], { run: topic }],
   // The nick twice: the user's own server answers, with the idle time (RFC 2812 3.6.2).
-  [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, a1 }) => net.send(`WHOIS ${a1} ${a1}`) }],
-  [['who'], { needs: 1, usage: '/who mask', run: ({ net, a1 }) => net.send(`WHO ${a1}`) }],
-  [['away'], { run: ({ net, rest }) => net.setAway(rest || null) }],
-  [['back'], { run: ({ net }) => net.setAway(null) }],
+  [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, a1 }) => net.sendCommand('WHOIS', [a1, a1]) }],
+  [['who'], { needs: 1, usage: '/who mask', run: ({ net, a1 }) => net.sendCommand('WHO', [a1]) }],
+  [['away'], { run: ({ net, rest }) => setAway(net, rest || null, false) }],
+  [['back'], { run: ({ net }) => setAway(net, null, false) }],
   [
     ['invite'],
     {
       needs: 1,
       usage: '/invite nick [#channel]',
-      run: ({ net, win, a1, a2 }) => net.send(`INVITE ${a1} ${a2 || win}`),
+      run: ({ net, win, a1, a2 }) => net.sendCommand('INVITE', [a1, a2 || win]),
     },
   ],
   [
@@ -267,7 +268,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       chanOnly: true,
       needs: 1,
       usage: '/kick nick [reason]',
-      run: ({ net, win, a1, afterA1 }) => net.send(`KICK ${win} ${a1} :${afterA1 || 'Kicked'}`),
+      run: ({ net, win, a1, afterA1 }) => net.sendCommand('KICK', [win, a1], afterA1 || 'Kicked'),
     },
   ],
   [
@@ -276,7 +277,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       chanOnly: true,
       needs: 1,
       usage: '/ban nick|mask',
-      run: ({ net, win, a1 }) => net.send(`MODE ${win} +b ${net.banMask(a1)}`),
+      run: ({ net, win, a1 }) => net.sendCommand('MODE', [win, '+b', banMask(net, a1)]),
     },
   ],
   [
@@ -285,7 +286,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       chanOnly: true,
       needs: 1,
       usage: '/unban mask',
-      run: ({ net, win, a1 }) => net.send(`MODE ${win} -b ${a1}`),
+      run: ({ net, win, a1 }) => net.sendCommand('MODE', [win, '-b', a1]),
     },
   ],
   [
@@ -295,8 +296,8 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 1,
       usage: '/kb nick [reason]',
       run: ({ net, win, a1, afterA1 }) => {
-        net.send(`MODE ${win} +b ${net.banMask(a1)}`);
-        net.send(`KICK ${win} ${a1} :${afterA1 || 'Banned'}`);
+        net.sendCommand('MODE', [win, '+b', banMask(net, a1)]);
+        net.sendCommand('KICK', [win, a1], afterA1 || 'Banned');
       },
     },
   ],
@@ -304,7 +305,7 @@ const ENTRIES: [string[], CommandSpec][] = [
     [word],
     { chanOnly: true, needs: 1, usage: `/${word} nick [nick...]`, run: rankCommand(letter) },
   ]),
-  [['mode'], { run: ({ net, win, rest }) => net.send(`MODE ${rest || win}`) }],
+  [['mode'], { run: ({ net, win, rest }) => net.sendCommand('MODE', [rest || win]) }],
   [['ctcp'], { needs: 2, usage: '/ctcp nick VERSION|PING|TIME', run: ctcp }],
   [['ns', 'nickserv'], { run: service('NickServ') }],
   [['cs', 'chanserv'], { run: service('ChanServ') }],
@@ -317,7 +318,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       run: ({ net, rest }) => {
         net.listPending = Date.now();
         net.emit({ type: 'listStart' });
-        net.send(rest ? `LIST ${rest}` : 'LIST');
+        net.sendCommand('LIST', rest ? [rest] : []);
       },
     },
   ],
@@ -336,7 +337,7 @@ const ENTRIES: [string[], CommandSpec][] = [
   [['reconnect', 'connect'], { run: ({ net }) => net.connect() }],
   [['clear'], { run: ({ net, win }) => net.emit({ type: 'clearWindow', target: win }) }],
   [['echo'], { run: ({ net, win, rest }) => net.line(win, 'info', '', rest) }],
-  [['server', 'newserver'], { run: ({ net, args }) => net.emit({ type: 'serverCommand', args }) }],
+  [['server', 'newserver'], { run: ({ net, args }) => net.hooks.openServer(args) }],
   [
     ['help'],
     {
@@ -352,14 +353,14 @@ export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map(
   ENTRIES.flatMap(([words, spec]) => words.map((w) => [w, spec] as const)),
 );
 
-function usageError(net: Network, win: string, usage: string): void {
+function usageError(net: NetworkState, win: string, usage: string): void {
   net.line(win, 'error', '', `Usage: ${usage}`);
 }
 
 /** Runs one slash command typed in (or sent to) window `win`. */
-export function command(net: Network, win: string, text: string): void {
+export function command(net: NetworkState, win: string, text: string): void {
   if (!text.startsWith('/')) {
-    net.say(win, text);
+    say(net, win, text);
     return;
   }
   const read = readCommand(text);
@@ -388,10 +389,26 @@ export function command(net: Network, win: string, text: string): void {
   });
 }
 
-Network.prototype.command = function (this: Network, target: string, text: string): void {
-  command(this, target, text);
-};
-
-Network.prototype.banMask = function (this: Network, nickOrMask: string): string {
-  return banMask(this, nickOrMask);
-};
+/** Runs one line typed in a window (or from the connect list or a script). */
+export function input(net: NetworkState, target: string, raw: string): void {
+  const text = String(raw ?? '');
+  if (!text.trim()) return;
+  if (text.startsWith('/') && !text.startsWith('//')) {
+    const inChannel = net.isChan(target);
+    const vars = {
+      me: net.me,
+      network: net.cfg.name,
+      chan: inChannel ? target : '',
+      target,
+      nick: inChannel ? '' : target,
+    };
+    const commands = expandAlias(net.hooks.getScripts().aliases, text, vars, 0);
+    for (const line of commands ?? [text]) {
+      // An alias's chat line that begins with "/" comes escaped as "//": said, never run.
+      if (line.startsWith('//')) say(net, target, line.slice(1));
+      else command(net, target, line);
+    }
+    return;
+  }
+  say(net, target, text.startsWith('//') ? text.slice(1) : text);
+}

@@ -1,21 +1,34 @@
-// The server-message dispatcher: one small handler per command, found through one table to
-// which each concern file contributes its entries. Unmatched numerics are displayed;
-// any other unmatched command is ignored.
+// The server-message dispatcher: one small handler per command, found through the one table
+// merged here from the concern files' own tables. Unmatched numerics are displayed; any
+// other unmatched command is ignored.
 
-import type { IrcMessage, Network } from './network.js';
-import { WHOIS_NUMERICS } from './numerics.js';
+import { CHANINFO_HANDLERS } from './chaninfo.js';
+import { CHANNEL_HANDLERS } from './channels.js';
+import { CHAT_HANDLERS } from './chat.js';
+import { EXTRAS_HANDLERS } from './extras.js';
+import type { Handler, IrcMessage, NetworkState } from './networkState.js';
+import { REGISTRATION_HANDLERS } from './registrationReplies.js';
+import { showNumeric } from './showNumeric.js';
 
-export type Handler = (net: Network, m: IrcMessage, fromMe: boolean) => void;
+/** Every handled command. A command word in two tables is a mistake, so none may be. */
+const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
+  REGISTRATION_HANDLERS,
+  CHANNEL_HANDLERS,
+  CHANINFO_HANDLERS,
+  CHAT_HANDLERS,
+  EXTRAS_HANDLERS,
+]);
 
-const table = new Map<string, Handler>();
-
-/** Adds (or replaces) the handlers of some commands. */
-export function addHandlers(entries: Record<string, Handler>): void {
-  for (const [command, handler] of Object.entries(entries)) table.set(command, handler);
+function mergeTables(tables: readonly Readonly<Record<string, Handler>>[]): Map<string, Handler> {
+  const merged = new Map<string, Handler>();
+  for (const table of tables) {
+    for (const [command, handler] of Object.entries(table)) {
+      if (merged.has(command)) throw new Error(`Two handlers for ${command}`);
+      merged.set(command, handler);
+    }
+  }
+  return merged;
 }
-
-/** Commands ignored on purpose, so that their numerics are not displayed either. */
-export const ignore: Handler = () => {};
 
 const NUMERIC = /^\d{3}$/;
 
@@ -33,22 +46,10 @@ function recordHost(hosts: Map<string, string>, nick: string, host: string): voi
   }
 }
 
-export function handleMessage(net: Network, m: IrcMessage): void {
+export function handleMessage(net: NetworkState, m: IrcMessage): void {
   if (m.nick && m.host) recordHost(net.hosts, m.nick, m.host);
   const fromMe = net.isMe(m.nick);
-  const handler = table.get(m.command);
+  const handler = HANDLERS.get(m.command);
   if (handler) handler(net, m, fromMe);
   else if (NUMERIC.test(m.command)) showNumeric(net, m);
-}
-
-/**
- * A numeric as text: the parameters after my nick. Errors (4xx, 5xx) and WHOIS replies go
- * where the user is looking; anything else to the status window.
- */
-export function showNumeric(net: Network, m: IrcMessage): void {
-  const text = m.params.slice(1).join(' ');
-  const first = m.command[0];
-  if (first === '4' || first === '5') net.line('*active*', 'error', '', text);
-  else if (WHOIS_NUMERICS.has(m.command)) net.line('*active*', 'info', '', text);
-  else net.status(text);
 }

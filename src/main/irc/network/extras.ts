@@ -4,23 +4,11 @@
 // message-tags); a connection without "message-tags" carries no extras at all.
 
 import type { ExtrasPayload, LineFields } from '../../../shared/events.js';
+import { extrasJson } from '../../../shared/extrasSize.js';
+import { cut, isRecord } from '../../../shared/records.js';
 import { buildLine } from '../ircparse.js';
-import { cleanExtra, cut, encode, isType, QM_TAG, type QmPayload } from '../qmx.js';
-import { addHandlers } from './dispatch.js';
-import { Network, type IrcMessage } from './network.js';
-
-declare module './network.js' {
-  interface Network {
-    /** Sends an extras payload in its own TAGMSG; false when it may not or cannot go. */
-    qmSend(target: string, payload: unknown): boolean;
-    /** Sends a typing state with the standard "+typing" tag. */
-    typing(target: string, state: string): void;
-    /** Handles a received TAGMSG: typing notice, then the extras payload. */
-    onTagmsg(m: IrcMessage, fromMe: boolean): void;
-    /** Sends the user's profile to every channel and open private chat. */
-    sendProfile(): void;
-  }
-}
+import { cleanExtra, isType, QM_TAG, type QmPayload } from '../qmx.js';
+import type { HandlerTable, IrcMessage, NetworkState } from './networkState.js';
 
 /** Delays after my own JOIN: my profile to the channel, then the pins-and-theme question. */
 export const PROFILE_DELAY_MS = 2500;
@@ -37,33 +25,30 @@ function sendableTarget(target: string): boolean {
   return target !== '' && !target.startsWith('*') && !target.startsWith(':') && !/[\s\0]/.test(target);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The "prof" payload of the user's profile, or null when the hook gives none. */
-function profilePayload(net: Network): QmPayload | null {
+function profilePayload(net: NetworkState): QmPayload | null {
   const profile = net.hooks.getProfile?.();
   // `t` last, so no field of the profile can change the type.
   return isRecord(profile) ? { ...profile, t: 'prof' } : null;
 }
 
-function qmSend(net: Network, target: string, payload: unknown): boolean {
+/** Sends an extras payload in its own TAGMSG; false when it may not or cannot go. */
+export function qmSend(net: NetworkState, target: string, payload: unknown): boolean {
   if (!sendableTarget(target) || !net.qmOk()) return false;
   if (!isRecord(payload) || !isType(payload.t)) return false;
-  const json = encode(payload);
+  const json = extrasJson(payload);
   if (json === null) return false;
   net.send(buildLine({ [QM_TAG]: json }, 'TAGMSG', [target]));
   return true;
 }
 
-function typing(net: Network, target: string, state: string): void {
+export function typing(net: NetworkState, target: string, state: string): void {
   if (!sendableTarget(target) || !net.qmOk() || !TYPING_STATES.has(state)) return;
   net.send(buildLine({ '+typing': state }, 'TAGMSG', [target]));
 }
 
 /** The identifier and extras fields of a received chat line or action. */
-function msgExtra(m: IrcMessage, fromMe: boolean): Partial<LineFields> {
+export function msgExtra(m: IrcMessage, fromMe: boolean): Partial<LineFields> {
   // A payload with a type on a PRIVMSG is no message extras.
   const x = m.qmx && !Object.hasOwn(m.qmx, 't') ? m.qmx : null;
   const id = x?.id;
@@ -85,7 +70,7 @@ function msgExtra(m: IrcMessage, fromMe: boolean): Partial<LineFields> {
   return fields;
 }
 
-function onTagmsg(net: Network, m: IrcMessage, fromMe: boolean): void {
+function onTagmsg(net: NetworkState, m: IrcMessage, fromMe: boolean): void {
   const to = m.params[0] ?? '';
   const sender = m.nick;
   const inChannel = net.isChan(to);
@@ -105,7 +90,7 @@ function onTagmsg(net: Network, m: IrcMessage, fromMe: boolean): void {
   // A "prof" received privately is never answered, so answers cannot bounce back and forth.
   if (!fromMe && (data.t === 'profq' || (data.t === 'prof' && inChannel))) {
     const mine = profilePayload(net);
-    if (mine && net.profSent.allow(key)) net.qmSend(sender, mine);
+    if (mine && net.profSent.allow(key)) qmSend(net, sender, mine);
   }
   if (data.t === 'profq') return;
 
@@ -125,48 +110,24 @@ function onTagmsg(net: Network, m: IrcMessage, fromMe: boolean): void {
  * After my own JOIN: my profile, then the question for the channel's pins and theme. Each
  * goes only while the same connection is still in the channel.
  */
-function joinExtras(net: Network, chan: string): void {
+export function joinExtras(net: NetworkState, chan: string): void {
   const conn = net.conn;
   const stillIn = () => net.conn === conn && net.chan(chan) !== undefined;
   setTimeout(() => {
     const mine = stillIn() ? profilePayload(net) : null;
-    if (mine) net.qmSend(chan, mine);
+    if (mine) qmSend(net, chan, mine);
   }, PROFILE_DELAY_MS);
   setTimeout(() => {
-    if (stillIn()) net.qmSend(chan, { t: 'chq' });
+    if (stillIn()) qmSend(net, chan, { t: 'chq' });
   }, CHQ_DELAY_MS);
 }
 
-function sendProfile(net: Network): void {
+export function sendProfile(net: NetworkState): void {
   if (!net.qmOk()) return;
   const mine = profilePayload(net);
   if (!mine) return;
-  for (const c of net.channels.values()) net.qmSend(c.name, mine);
-  for (const nick of net.queries.values()) net.qmSend(nick, mine);
+  for (const c of net.channels.values()) qmSend(net, c.name, mine);
+  for (const nick of net.queries.values()) qmSend(net, nick, mine);
 }
 
-Network.prototype.qmSend = function (this: Network, target: string, payload: unknown): boolean {
-  return qmSend(this, String(target ?? ''), payload);
-};
-
-Network.prototype.typing = function (this: Network, target: string, state: string): void {
-  typing(this, String(target ?? ''), String(state ?? ''));
-};
-
-Network.prototype.msgExtra = function (this: Network, m: IrcMessage, fromMe: boolean) {
-  return msgExtra(m, fromMe);
-};
-
-Network.prototype.onTagmsg = function (this: Network, m: IrcMessage, fromMe: boolean): void {
-  onTagmsg(this, m, fromMe);
-};
-
-Network.prototype.joinExtras = function (this: Network, chan: string): void {
-  joinExtras(this, chan);
-};
-
-Network.prototype.sendProfile = function (this: Network): void {
-  sendProfile(this);
-};
-
-addHandlers({ TAGMSG: (net, m, fromMe) => net.onTagmsg(m, fromMe) });
+export const EXTRAS_HANDLERS: HandlerTable = { TAGMSG: onTagmsg };

@@ -4,8 +4,9 @@
 // of one game, the board rules, the check of every received payload and what the card
 // shows. Records are never changed in place: a change gives a new game record, and a
 // refused or meaningless step gives null.
-import type { WinType } from '../../model.js';
+import type { WinType } from '../../chat/model.js';
 import { DEFAULT_CASEMAPPING, sameName, type CaseMapping } from '../../../../shared/casemap.js';
+import { isRecord } from '../../../../shared/records.js';
 import { cryptoRandom, randomId, type RandomSource } from '../random.js';
 import { CappedMap, cut } from '../text.js';
 
@@ -194,9 +195,6 @@ export function placeMove(game: Game, move: number, sym: Sym): Game | null {
 
 /** What a received payload does: a new game to show (an invitation), a game changed, or nothing. */
 export type GameUpdate = { kind: 'invited'; game: Game } | { kind: 'changed'; game: Game } | null;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * A "game" payload received from `sender` in a window. Only in a private chat, never the

@@ -3,10 +3,12 @@
 // itself. Here: the "/poll" command, the check of every received poll, close and vote,
 // and what the card shows. Records are never changed in place: each change gives a new
 // poll record, and "nothing changed" is null.
-import type { WinType } from '../../model.js';
+import type { WinType } from '../../chat/model.js';
 import { DEFAULT_CASEMAPPING, fold, sameName, type CaseMapping } from '../../../../shared/casemap.js';
 import { cryptoRandom, randomId, type RandomSource } from '../random.js';
 import { CappedMap, cut } from '../text.js';
+import { extrasJson } from '../../../../shared/extrasSize.js';
+import { isRecord } from '../../../../shared/records.js';
 
 export const POLL_USAGE = 'Usage: /poll Question? | option 1 | option 2 [| up to 8 options]';
 export const POLL_TOO_LONG = 'That poll is too long to send; shorten the question or the options.';
@@ -17,8 +19,6 @@ export const MAX_OPTIONS = 8;
 export const MAX_ID = 20;
 /** Polls kept per window; past this the oldest are forgotten (their cards stay as drawn). */
 export const MAX_POLLS_PER_WINDOW = 200;
-/** The extras tag's limit for the escaped JSON, in UTF-8 bytes. */
-export const MAX_TAG_BYTES = 1000;
 
 export interface PollPayload {
   t: 'poll';
@@ -65,26 +65,6 @@ export function newPollMap(): CappedMap<string, Poll> {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-// IRCv3 message-tags escaping of the tag value: backslash, ";", space, CR and LF.
-const TAG_ESCAPES: Readonly<Record<string, string>> = {
-  '\\': '\\\\',
-  ';': '\\:',
-  ' ': '\\s',
-  '\r': '\\r',
-  '\n': '\\n',
-};
-
-/**
- * Whether a payload fits the extras tag: its JSON, escaped for a tag value, is at most
- * MAX_TAG_BYTES of UTF-8. The core drops a larger one silently, so the page asks first.
- */
-export function fitsExtras(payload: object): boolean {
-  const escaped = JSON.stringify(payload).replace(/[\\; \r\n]/g, (c) => TAG_ESCAPES[c]!);
-  return new TextEncoder().encode(escaped).length <= MAX_TAG_BYTES;
-}
 
 /**
  * The "/poll" command: the payload to send (and then to show here as the user's own poll
@@ -106,7 +86,7 @@ export function startPoll(
     q: cut(pieces[0]!, MAX_QUESTION),
     o: pieces.slice(1, 1 + MAX_OPTIONS).map((p) => cut(p, MAX_OPTION)),
   };
-  return fitsExtras(payload) ? { payload } : { error: POLL_TOO_LONG };
+  return extrasJson(payload) !== null ? { payload } : { error: POLL_TOO_LONG };
 }
 
 /** The poll a "poll" payload names, by its id as kept (first 20 characters). */

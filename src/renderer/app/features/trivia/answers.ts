@@ -1,5 +1,5 @@
 // The loose form in which trivia answers are compared, and the hint of an answer.
-import { stripCodes } from '../../format.js';
+import { stripCodes } from '../../chat/format.js';
 
 const ARTICLE_RE = /^(the|a|an)\s+/;
 

@@ -5,7 +5,7 @@
 import type { LineKind } from '../../../../shared/events.js';
 import { DEFAULT_CASEMAPPING, fold, sameName, type CaseMapping } from '../../../../shared/casemap.js';
 import type { TriviaEntry } from '../../../trivia/index.js';
-import type { WinType } from '../../model.js';
+import type { WinType } from '../../chat/model.js';
 import { cryptoRandom, rnd, type RandomSource } from '../random.js';
 import { bold } from '../text.js';
 import { hintOf, normAns } from './answers.js';

@@ -1,0 +1,291 @@
+// What one network knows (its server's conventions, channels, private chats, connection
+// flags) and the output every concern file uses: lines, events and sent commands. The
+// concern files are plain functions of a `NetworkState`; `Network` (network.ts) adds the
+// connection and the entry points that reach the command table.
+
+import type {
+  ChannelListItem,
+  LineEvent,
+  LineFields,
+  LineKind,
+  LineSub,
+  MaskEntry,
+  Member,
+  NetEventInput,
+  NetState,
+  NetUiEvent,
+} from '../../../shared/events.js';
+import { KeyLimiter, RateLimiter } from '../../../shared/limiter.js';
+import { describeLine } from '../../../shared/lineText.js';
+import type { EventRule, NetworkConfig, Profile } from '../../../shared/settings.js';
+import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
+import { buildLine, isChannel, modeString } from '../ircparse.js';
+import type { QmPayload } from '../qmx.js';
+import { SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS } from '../scripts.js';
+import type { ChanModeClasses, Connection, ModeMap, ParsedMessage, PrefixTable } from '../types.js';
+
+/** The aliases and event rules in force, read afresh on every use. */
+export interface ScriptsRecord {
+  aliases: Record<string, string>;
+  events: EventRule[];
+}
+
+/** How a network reaches the rest of the core: the hooks record the host gives it. */
+export interface NetworkHooks {
+  /** One record for the page; the network has already set `net`. */
+  ui(event: NetUiEvent): void;
+  /** Appends a shown line to the chat log of that window. */
+  log(net: NetworkState, target: string, event: LineEvent): void;
+  /** Asks for a desktop notification; the host decides whether one is shown. */
+  notify(title: string, body: string, net: NetworkState, target: string): void;
+  getScripts(): ScriptsRecord;
+  /** The profile sent to other users of this client, if any. */
+  getProfile(): Profile | null | undefined;
+  /** Whether the away auto-reply option is on. */
+  autoReply(): boolean;
+  /** Saves the settings after the network changed its own entry (ignore and notify lists). */
+  saveConfig(): void;
+  /** Runs "/server host [port] [+ssl]": the host finds or creates that network and connects it. */
+  openServer(args: string[]): void;
+  /** Answer to CTCP VERSION and the default quit message. */
+  version: string;
+}
+
+/** A received message with what the network adds on receipt. */
+export interface IrcMessage extends ParsedMessage {
+  /** The decoded extras tag, or null. */
+  qmx: QmPayload | null;
+  /** The server's `msgid` tag, or "". */
+  msgid: string;
+}
+
+/** One server command's handler; `fromMe` tells whether the source is my own nick. */
+export type Handler = (net: NetworkState, m: IrcMessage, fromMe: boolean) => void;
+/** A concern file's handlers by command word or numeric. */
+export type HandlerTable = Readonly<Record<string, Handler>>;
+
+export interface ChannelRecord {
+  /** As first seen, in the server's case. */
+  name: string;
+  topic: string;
+  /** Folded nick to [nick, prefix characters], in order of arrival. */
+  users: Map<string, Member>;
+  /** Flag and parameter modes; list modes are not channel state. */
+  modes: ModeMap;
+}
+
+export interface BatchRecord {
+  type: string;
+  target: string;
+  /** History messages seen in it so far. */
+  count: number;
+}
+
+/** A pending channel-settings request: modes and the three mask lists. */
+export interface ChanInfoRequest {
+  chan: string;
+  modes: string;
+  modeArgs: string[];
+  bans: MaskEntry[];
+  excepts: MaskEntry[];
+  invex: MaskEntry[];
+  waiting: Set<string>;
+}
+
+export const DEFAULT_PREFIX: PrefixTable = { modes: 'qaohv', chars: '~&@%+' };
+export const DEFAULT_CHANTYPES = '#&';
+export const DEFAULT_CHANMODES: ChanModeClasses = { a: 'beI', b: 'k', c: 'l', d: 'imnpst' };
+
+export abstract class NetworkState {
+  readonly id: string;
+  me: string;
+  prefix: PrefixTable = { ...DEFAULT_PREFIX };
+  chantypes = DEFAULT_CHANTYPES;
+  chanmodes: ChanModeClasses = { ...DEFAULT_CHANMODES };
+  casemap: CaseMapping = DEFAULT_CASEMAPPING;
+  /** Folded channel names whose next mode reply is taken silently. */
+  quietModes = new Set<string>();
+  /** Folded channel name to record. */
+  channels = new Map<string, ChannelRecord>();
+  /** Folded nick to the nick of the open private chat. */
+  queries = new Map<string, string>();
+  /** Nick (exact case) to the last host seen. */
+  hosts = new Map<string, string>();
+  /** Folded nicks. */
+  ignored: Set<string>;
+  limiter = new RateLimiter(SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS);
+  conn: Connection | undefined;
+  state: NetState = 'disconnected';
+  caps = new Set<string>();
+  bouncer = false;
+  batches = new Map<string, BatchRecord>();
+  msgTime: number | undefined;
+  msgHistory = false;
+  saslOk = false;
+  connectedAt = 0;
+  /** Folded nicks of the notify list now online. */
+  online = new Set<string>();
+  listBuf: ChannelListItem[] | undefined;
+  listPending = 0;
+  /** Folded channel name to pending request. */
+  chanInfo = new Map<string, ChanInfoRequest>();
+  qmIn = new KeyLimiter(20, 10_000);
+  profSent = new KeyLimiter(1, 600_000);
+  awayMsg: string | undefined;
+  autoAway = false;
+  awayReplied: KeyLimiter | undefined;
+  isOper = false;
+  /** The user wants this network connected: cleared by `disconnect`. */
+  wanted = false;
+  private meFolded = '';
+  private meFoldedOf: string | undefined;
+  private meFoldedMap: CaseMapping | undefined;
+
+  constructor(
+    public cfg: NetworkConfig,
+    public hooks: NetworkHooks,
+  ) {
+    this.id = String(cfg.id);
+    this.me = cfg.nick ?? '';
+    this.ignored = new Set((cfg.ignore ?? []).map((n) => this.fold(String(n))));
+  }
+
+  // The entry points that reach the connection and the command table (network.ts).
+  abstract connect(): void;
+  abstract disconnect(reason?: string): void;
+  /** Runs one line typed in a window, from the connect list or from a script. */
+  abstract input(target: string, text: string): void;
+
+  // ---- names ----
+
+  fold(name: string): string {
+    return fold(name, this.casemap);
+  }
+
+  isMe(nick: string): boolean {
+    if (nick === '') return false;
+    // Asked for every message: my folded nick is kept until `me` or the mapping changes.
+    if (this.meFoldedOf !== this.me || this.meFoldedMap !== this.casemap) {
+      this.meFoldedOf = this.me;
+      this.meFoldedMap = this.casemap;
+      this.meFolded = this.fold(this.me);
+    }
+    return nick === this.me || this.fold(nick) === this.meFolded;
+  }
+
+  isChan(name: string): boolean {
+    return isChannel(name, this.chantypes);
+  }
+
+  /**
+   * Switches the case mapping (ISUPPORT CASEMAPPING) and re-keys every folded map, so names
+   * folded under the old mapping are still found.
+   */
+  setCaseMapping(mapping: CaseMapping): void {
+    if (mapping === this.casemap) return;
+    this.casemap = mapping;
+    const refold = <V>(map: Map<string, V>, name: (key: string, v: V) => string) =>
+      new Map([...map].map(([k, v]) => [this.fold(name(k, v)), v] as const));
+    this.channels = refold(this.channels, (_k, c) => c.name);
+    for (const c of this.channels.values()) c.users = refold(c.users, (_k, m) => m[0]);
+    this.queries = refold(this.queries, (_k, nick) => nick);
+    this.chanInfo = refold(this.chanInfo, (_k, r) => r.chan);
+    this.ignored = new Set([...this.ignored].map((k) => this.fold(k)));
+    this.online = new Set([...this.online].map((k) => this.fold(k)));
+    this.quietModes = new Set([...this.quietModes].map((k) => this.fold(k)));
+    // The page folds this network's names the same way.
+    this.emit({ type: 'netState', state: this.state, nick: this.me, casemapping: mapping });
+  }
+
+  /** Extras may be sent: message tags are acknowledged and the network is connected. */
+  qmOk(): boolean {
+    return this.caps.has('message-tags') && this.state === 'connected';
+  }
+
+  // ---- output ----
+
+  /** Sends a network event to the page with this network's id. */
+  emit(event: NetEventInput): void {
+    this.hooks.ui({ ...event, net: this.id } as NetUiEvent);
+  }
+
+  line(target: string, kind: LineKind, nick: string, text: string, extra?: Partial<LineFields>): void {
+    const ev: LineEvent = {
+      type: 'line',
+      net: this.id,
+      target: target || '*status*',
+      kind,
+      nick: nick || '',
+      text: String(text),
+      time: this.msgTime ?? Date.now(),
+      history: this.msgHistory,
+    };
+    if (extra) Object.assign(ev, extra);
+    this.hooks.ui(ev);
+    if (!ev.history) this.hooks.log(this, ev.target, ev);
+  }
+
+  /** A membership or channel-state line: the typed fact, with the log's wording as its text. */
+  subLine(target: string, kind: LineKind, sub: LineSub): void {
+    this.line(target, kind, '', describeLine(sub), { sub });
+  }
+
+  status(text: string, kind: LineKind = 'info'): void {
+    this.line('*status*', kind, '', text);
+  }
+
+  /** Sends a line as it is: typed by the user, or written by `buildLine`. */
+  send(raw: string): boolean {
+    return this.conn ? this.conn.sendRaw(raw) : false;
+  }
+
+  /** Sends a command without tags: its parameters and, when given, a free-text last one. */
+  sendCommand(command: string, params: readonly string[], trailing?: string): boolean {
+    return this.send(buildLine(null, command, params, trailing));
+  }
+
+  // ---- channels and private chats ----
+
+  chan(name: string, create = false): ChannelRecord | undefined {
+    const key = this.fold(name);
+    let c = this.channels.get(key);
+    if (!c && create) {
+      c = { name, topic: '', users: new Map(), modes: new Map() };
+      this.channels.set(key, c);
+    }
+    return c;
+  }
+
+  chanModeString(c: ChannelRecord): string {
+    return modeString(c.modes);
+  }
+
+  pushUsers(name: string): void {
+    const c = this.chan(name);
+    // Members are immutable pairs, replaced on change, so the list can share them.
+    if (c)
+      this.emit({
+        type: 'names',
+        target: c.name,
+        users: [...c.users.values()],
+        prefixChars: this.prefix.chars,
+      });
+  }
+
+  pushModes(name: string): void {
+    const c = this.chan(name);
+    if (c) this.emit({ type: 'chanModes', target: c.name, modes: modeString(c.modes) });
+  }
+
+  openQuery(nick: string): void {
+    const key = this.fold(nick);
+    if (this.queries.has(key)) return;
+    this.queries.set(key, nick);
+    this.emit({ type: 'openWindow', target: nick, focus: false });
+  }
+
+  closeQuery(nick: string): void {
+    this.queries.delete(this.fold(nick));
+    this.emit({ type: 'closeWindow', target: nick });
+  }
+}

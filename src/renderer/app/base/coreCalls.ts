@@ -1,0 +1,53 @@
+// The operations of the bridge that the chat UI uses, as plain functions. One-way
+// operations report nothing back; their effects arrive as events.
+import { call } from '../../../bridge/index.js';
+import type { CoreMenuAction, PublicSettings } from '../../../shared/bridge.js';
+import type { SettingsRecord } from '../../../shared/settings.js';
+
+const ignore = (): void => {};
+
+export function input(net: string, window: string, text: string): void {
+  call('input', net, window, text).catch(ignore);
+}
+
+export function serverCommand(args: string[]): void {
+  call('serverCommand', args).catch(ignore);
+}
+
+export function openExternal(url: string): void {
+  call('openExternal', url).catch(ignore);
+}
+
+/** Saves part of the settings; answers whether the core took it (false when it failed). */
+export function saveSettings(changes: Partial<SettingsRecord> | Partial<PublicSettings>): Promise<boolean> {
+  return call('saveSettings', changes as Partial<SettingsRecord>).catch(() => false);
+}
+
+export function getState(): ReturnType<typeof call<'getState'>> {
+  return call('getState');
+}
+
+/** Chat text as typed, without message extras. */
+export function say(net: string, window: string, text: string): void {
+  call('say', net, window, text).catch(ignore);
+}
+
+export function connectNet(net: string): void {
+  call('connect', net).catch(ignore);
+}
+
+export function disconnectNet(net: string): void {
+  call('disconnect', net).catch(ignore);
+}
+
+export function removeNetwork(net: string): void {
+  call('removeNetwork', net).catch(ignore);
+}
+
+export function checkUpdate(): void {
+  call('checkUpdate').catch(ignore);
+}
+
+export function menuAction(action: CoreMenuAction): void {
+  call('menuAction', action).catch(ignore);
+}

@@ -1,0 +1,103 @@
+// Events are queued as they arrive and handled once per animation frame, so a flood of
+// lines never holds up drawing; the tree and the friends box are redrawn at most once per
+// frame. How many events a frame takes follows what the last frames cost: the browser's
+// style, layout and paint of new rows cost more than building them, so a time budget for
+// the handling alone would still let frames grow long.
+import type { UiEvent } from '../../../shared/events.js';
+import { onEvent } from './dispatch.js';
+import { beginFrame, endFrame } from './lines.js';
+import { changed } from './model.js';
+import { renderFriends, renderTree } from './tree.js';
+
+/** The work of one frame, handling and drawing, that the pace aims at: under one 60 Hz refresh, with room for the estimate to be off. */
+const TARGET_FRAME_MS = 14;
+/** Handling alone never takes longer than this in one frame, whatever the pace says. */
+const BUDGET_MS = 12;
+/** How many events to handle between looks at the clock. */
+const CHECK_EVERY = 16;
+/** Bounds of the pace: a few rows always get through; a burst of cheap events is not held. */
+const MIN_PER_FRAME = 16;
+const MAX_PER_FRAME = 4000;
+/** While the page is hidden no frames come, so a timer keeps the queue short. */
+const HIDDEN_TICK_MS = 100;
+
+/**
+ * The next frame's number of events, from this frame's: scaled so that the frame's work
+ * would have met the target. With work = fixed + n × cost this settles where the work is
+ * the target; a change is at most halving or half again, so one odd frame moves it little.
+ */
+function nextPace(handled: number, workMs: number, pace: number): number {
+  // A frame that handled less than its pace says nothing about a larger one.
+  if (handled < pace || workMs <= 0) return pace;
+  const scaled = (handled * TARGET_FRAME_MS) / workMs;
+  const bounded = Math.min(Math.max(scaled, pace / 2), pace * 1.5);
+  return Math.round(Math.min(Math.max(bounded, MIN_PER_FRAME), MAX_PER_FRAME));
+}
+
+const queue: UiEvent[] = [];
+let scheduled = false;
+let pace = 50;
+// Posted at the end of a frame's handling, a message runs once the browser has drawn
+// that frame: the time between the two is the frame's whole work.
+const drawn = new MessageChannel();
+let measuring: { start: number; handled: number; pace: number } | null = null;
+drawn.port1.onmessage = () => {
+  if (!measuring) return;
+  const { start, handled, pace: asked } = measuring;
+  measuring = null;
+  pace = nextPace(handled, performance.now() - start, asked);
+};
+
+export function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  if (document.hidden) setTimeout(run, HIDDEN_TICK_MS);
+  else requestAnimationFrame(run);
+}
+
+export function enqueue(ev: UiEvent): void {
+  queue.push(ev);
+  schedule();
+}
+
+function handle(ev: UiEvent): void {
+  try {
+    onEvent(ev);
+  } catch (err) {
+    // One bad record must not stop the stream behind it.
+    console.error('event', ev.type, err);
+  }
+}
+
+function run(): void {
+  scheduled = false;
+  beginFrame();
+  const start = performance.now();
+  const limit = Math.min(queue.length, pace);
+  let done = 0;
+  while (done < limit) {
+    handle(queue[done] as UiEvent);
+    done++;
+    if (done % CHECK_EVERY === 0 && performance.now() - start > BUDGET_MS) break;
+  }
+  queue.splice(0, done);
+  endFrame();
+  if (changed.tree) {
+    changed.tree = false;
+    renderTree();
+  }
+  if (changed.friends) {
+    changed.friends = false;
+    renderFriends();
+  }
+  if (done > 0 && !document.hidden) {
+    measuring = { start, handled: done, pace };
+    drawn.port2.postMessage(null);
+  }
+  if (queue.length) schedule();
+}
+
+/** Wires the model's redraw marks and the lines' row collection to the frame. */
+export function setupFrame(): void {
+  changed.notify = schedule;
+}

@@ -1,0 +1,69 @@
+// The nick list beside a channel's log: members by rank, then by nick.
+import type { Member } from '../../../shared/events.js';
+import { input } from '../base/coreCalls.js';
+import { byId, h, show } from '../base/dom.js';
+import { openNickMenu } from '../menus/nickMenu.js';
+import { cur, model } from './model.js';
+
+/** A member's rank: the place of its first prefix character, highest first; none ranks last. */
+export function rankOf(prefixChars: string, prefix: string): number {
+  const i = prefix ? prefixChars.indexOf(prefix[0] as string) : -1;
+  return i < 0 ? prefixChars.length : i;
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'variant' });
+
+export function sortMembers(users: Member[], prefixChars: string): Member[] {
+  return [...users].sort(
+    (a, b) =>
+      rankOf(prefixChars, a[1]) - rankOf(prefixChars, b[1]) ||
+      collator.compare(a[0].toLowerCase(), b[0].toLowerCase()),
+  );
+}
+
+export function countLabel(n: number): string {
+  return `${n} ${n === 1 ? 'user' : 'users'}`;
+}
+
+export function renderNicks(): void {
+  const w = cur();
+  const list = byId('nicklist');
+  if (!w || w.type !== 'channel') {
+    show(list, false);
+    return;
+  }
+  show(list, true);
+  const n = model.nets.get(w.net);
+  const members = sortMembers(w.users, n?.prefixChars ?? '');
+  byId('nickcount').textContent = countLabel(members.length);
+  const rows = members.map(([nick, prefix], i) => {
+    const row = h('div', 'member');
+    row.title = 'Double-click to chat privately, right-click for more';
+    // One row is in the Tab order; the arrows move between rows, Enter opens the private
+    // chat and the context-menu key the nick menu.
+    row.tabIndex = i === 0 ? 0 : -1;
+    row.setAttribute('role', 'option');
+    row.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
+      const next =
+        e.key === 'ArrowDown'
+          ? row.nextElementSibling
+          : e.key === 'ArrowUp'
+            ? row.previousElementSibling
+            : null;
+      if (!(next instanceof HTMLElement)) return;
+      e.preventDefault();
+      row.tabIndex = -1;
+      next.tabIndex = 0;
+      next.focus();
+    });
+    row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
+    row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
+    row.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      openNickMenu(w.net, nick, w.name, e.clientX, e.clientY);
+    });
+    return row;
+  });
+  byId('nicks').replaceChildren(...rows);
+}

@@ -1,0 +1,18 @@
+// Every feature of the page, in the order their hooks run. This list is the only place a
+// feature is switched on; `feature.ts` says what a feature may declare.
+import { findFeature } from '../tools/find.js';
+import { logViewerFeature } from '../tools/logViewer.js';
+import { mentionsFeature } from '../tools/mentions.js';
+import { operFeature } from '../tools/palette.js';
+import { splitFeature } from '../tools/split.js';
+import type { Feature } from './feature.js';
+import { UNBUILT } from './unbuilt.js';
+
+export const FEATURES: readonly Feature[] = [
+  findFeature,
+  mentionsFeature,
+  splitFeature,
+  logViewerFeature,
+  operFeature,
+  ...UNBUILT,
+];

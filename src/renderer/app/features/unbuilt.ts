@@ -1,0 +1,115 @@
+// The features this version does not have yet. Their commands, buttons and menu entries
+// are there all the same and answer one line in the window, so nothing the user starts
+// seems to be swallowed. A feature that gets built leaves this list for its own module.
+import { infoLine } from '../chat/lines.js';
+import { cur, type Win } from '../chat/model.js';
+import type { Feature, FeatureCommand } from './feature.js';
+
+/** What the user reads when a feature is not in this version. */
+export function notAvailable(name: string): string {
+  // "Watch together" names one feature; the plural names take "are".
+  const verb = /s$/.test(name) ? 'are' : 'is';
+  return `${name} ${verb} not available in this version yet.`;
+}
+
+type Stand = Omit<FeatureCommand, 'run'> & { name: string };
+
+const answer =
+  (name: string) =>
+  (_arg: string, w: Win | null): void =>
+    infoLine(notAvailable(name), w ?? cur());
+
+function unbuilt(
+  id: string,
+  stands: Stand[],
+  buttons: { id: string; key: string; queryOnly?: boolean }[] = [],
+): Feature {
+  const commands = stands.map(({ name, ...c }): FeatureCommand => ({ ...c, run: answer(name) }));
+  const command = (key: string): FeatureCommand => {
+    const c = commands.find((x) => x.key === key);
+    if (!c) throw new Error(`feature ${id}: no command "${key}" for its button`);
+    return c;
+  };
+  return {
+    id,
+    commands,
+    buttons: buttons.map((b) => {
+      const c = command(b.key);
+      return { id: b.id, queryOnly: b.queryOnly === true, run: (w) => c.run('', w) };
+    }),
+  };
+}
+
+const trivia = (cut: string): string => cut || 'start';
+const lower = (cut: string): string => cut.toLowerCase();
+
+const share = answer('File sharing');
+
+export const UNBUILT: readonly Feature[] = [
+  unbuilt(
+    'calls',
+    [
+      { key: 'call', name: 'Voice calls', words: ['call'], takes: 'nothing' },
+      { key: 'video', name: 'Video calls', words: ['video'], takes: 'nothing' },
+    ],
+    [
+      { id: 'btn-call', key: 'call', queryOnly: true },
+      { id: 'btn-video', key: 'video', queryOnly: true },
+    ],
+  ),
+  unbuilt('moderation', [
+    { key: 'moderate', name: 'The moderation panel', words: ['mod', 'moderate'], takes: 'nothing' },
+  ]),
+  unbuilt('operDashboard', [
+    { key: 'operPanel', name: 'The operator dashboard', words: ['operpanel', 'dashboard'], takes: 'nothing' },
+  ]),
+  unbuilt('dice', [
+    { key: 'roll', name: 'Dice rolls', words: ['roll', 'dice'], takes: 'rest' },
+    { key: 'flip', name: 'Coin flips', words: ['flip', 'coin'], takes: 'rest' },
+    { key: '8ball', name: 'The magic 8-ball', words: ['8ball'], takes: 'rest' },
+  ]),
+  unbuilt('polls', [{ key: 'poll', name: 'Polls', words: ['poll'], takes: 'rest' }]),
+  unbuilt('games', [{ key: 'game', name: 'Games', words: ['game'], takes: 'rest' }]),
+  unbuilt('trivia', [{ key: 'trivia', name: 'Trivia', words: ['trivia'], takes: 'rest', arg: trivia }]),
+  unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
+  unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
+  unbuilt(
+    'nudge',
+    [{ key: 'nudge', name: 'Nudges', words: ['nudge', 'buzz'], takes: 'word' }],
+    [{ id: 'btn-nudge', key: 'nudge', queryOnly: true }],
+  ),
+  unbuilt(
+    'wink',
+    [{ key: 'wink', name: 'Winks', words: ['wink'], takes: 'word', arg: lower }],
+    [{ id: 'btn-wink', key: 'wink' }],
+  ),
+  unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
+  unbuilt(
+    'gif',
+    [{ key: 'gif', name: 'GIF search', words: [], takes: 'nothing' }],
+    [{ id: 'btn-gif', key: 'gif' }],
+  ),
+  {
+    ...unbuilt(
+      'share',
+      [{ key: 'share', name: 'File sharing', words: [], takes: 'nothing' }],
+      [
+        { id: 'btn-attach', key: 'share' },
+        { id: 'btn-snip', key: 'share' },
+        { id: 'btn-voice', key: 'share' },
+      ],
+    ),
+    takesFile: (_file, w) => {
+      share('', w);
+      return true;
+    },
+  },
+  {
+    ...unbuilt(
+      'settings',
+      [{ key: 'settings', name: 'The settings dialog', words: [], takes: 'nothing' }],
+      [{ id: 'btn-settings', key: 'settings' }],
+    ),
+    events: { openSettings: () => infoLine(notAvailable('The settings dialog')) },
+  },
+];

@@ -1,0 +1,47 @@
+// Options saved through the bridge as the settings dialog would, for tests that need an
+// option other than its default.
+import { expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import type { CoreRun } from '../support/core.js';
+
+/** What a bridge call answered: its `result`, or its `error` thrown. */
+function callOver(ws: WebSocket, id: number, op: string, args: unknown[]): Promise<unknown> {
+  return new Promise((ok, fail) => {
+    const onFrame = (data: WebSocket.RawData): void => {
+      const frame = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: string };
+      if (frame.id !== id) return;
+      ws.off('message', onFrame);
+      if (frame.error !== undefined) fail(new Error(`${op}: ${frame.error}`));
+      else ok(frame.result);
+    };
+    ws.on('message', onFrame);
+    ws.send(JSON.stringify({ id, op, args }));
+  });
+}
+
+/**
+ * Saves options through the bridge as the settings dialog would, then loads the page afresh
+ * and waits until it has started against its core (`data-version` is set in the same task
+ * that applies the options), so a slow reload on a busy machine is waited for, not failed.
+ */
+export async function saveOptions(
+  page: Page,
+  core: CoreRun,
+  options: Record<string, unknown>,
+): Promise<void> {
+  const cookies = await page.context().cookies(core.origin);
+  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
+    origin: core.origin,
+    headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
+  });
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const state = (await callOver(ws, 1, 'getState', [])) as { settings: { options: object } };
+  const saved = await callOver(ws, 2, 'saveSettings', [
+    { options: { ...state.settings.options, ...options } },
+  ]);
+  ws.close();
+  expect(saved, 'the core took the options').toBe(true);
+  const loaded = await page.reload();
+  expect(loaded?.status(), 'the page itself loaded').toBe(200);
+  await expect(page.locator('html')).toHaveAttribute('data-version', /./, { timeout: 20_000 });
+}
