@@ -391,3 +391,45 @@ describe('the exchange', () => {
     await new Promise((done) => server.close(done));
   });
 });
+
+describe('a service that never answers', () => {
+  it("ends every call at its time limit with the call's own failure answer", async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer(() => {});
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as { port: number };
+    const limit = 200;
+    const client = createServiceClient({
+      setting: { base: `http://127.0.0.1:${port}`, label: 'svc' },
+      userAgent: 'QM',
+      timeoutsMs: {
+        upload: limit,
+        delete: limit,
+        unfurl: limit,
+        emotes: limit,
+        gifSearch: limit,
+        turnCreds: limit,
+      },
+    });
+    const started = Date.now();
+    const answers = await Promise.all([
+      client.upload('image', 'a.png', Buffer.from('x')),
+      client.deleteUpload('i', 'd'),
+      client.unfurl('https://a.test/'),
+      client.emotes(),
+      client.gifSearch('cat'),
+      client.turnCreds(),
+    ]);
+    expect(answers).toEqual([
+      { error: "Couldn't reach svc: no answer within 200 ms" },
+      { answered: false, answer: { error: "Couldn't reach svc: no answer within 200 ms" } },
+      null,
+      {},
+      { error: "Couldn't reach svc." },
+      { error: "Couldn't reach svc." },
+    ]);
+    expect(Date.now() - started).toBeLessThan(3000);
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  });
+});

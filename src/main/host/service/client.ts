@@ -11,7 +11,7 @@ import { multipartBody } from './multipart.js';
 import { sendRequest, type ServiceRequest, type ServiceResponse } from './request.js';
 
 /** Time limits of the whole exchange, per call. */
-export const TIMEOUTS_MS = {
+export const TIMEOUTS_MS: Readonly<Record<ServiceCall, number>> = {
   upload: 120_000,
   delete: 30_000,
   unfurl: 20_000,
@@ -19,6 +19,7 @@ export const TIMEOUTS_MS = {
   gifSearch: 15_000,
   turnCreds: 15_000,
 };
+type ServiceCall = 'upload' | 'delete' | 'unfurl' | 'emotes' | 'gifSearch' | 'turnCreds';
 const MAX_ANSWER_BYTES = 1024 * 1024;
 /** The preview cache holds at most one entry more than this. */
 export const UNFURL_CACHE_SIZE = 300;
@@ -34,8 +35,9 @@ export interface ServiceClientOptions {
   setting: ServiceSetting;
   /** The version string; "Quillmoor" stands in when there is none. */
   userAgent: string;
-  /** Tests give their own exchange. */
+  /** Tests give their own exchange, or shorter time limits. */
   send?: (req: ServiceRequest) => Promise<ServiceResponse>;
+  timeoutsMs?: Partial<Record<ServiceCall, number>>;
 }
 
 /** The outcome of a deletion request, with whether the service itself answered it. */
@@ -81,6 +83,7 @@ function previewOf(answer: Record<string, unknown>): LinkPreview {
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const { base, label } = options.setting;
   const send = options.send ?? sendRequest;
+  const timeouts = { ...TIMEOUTS_MS, ...options.timeoutsMs };
   const userAgent = { 'User-Agent': options.userAgent || 'Quillmoor' };
   const unreachableBecause = (err: unknown): ErrorRecord => ({
     error: `Couldn't reach ${label}: ${err instanceof Error ? err.message : String(err)}`,
@@ -114,7 +117,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         url: `${base}/up/upload.php`,
         headers: { ...userAgent, 'Content-Type': form.contentType },
         body: form.body,
-        timeoutMs: TIMEOUTS_MS.upload,
+        timeoutMs: timeouts.upload,
         maxAnswerBytes: MAX_ANSWER_BYTES,
       });
     } catch (err) {
@@ -126,7 +129,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   async function askPreview(address: string): Promise<LinkPreview | null> {
     let res: ServiceResponse;
     try {
-      res = await get(`/up/unfurl.php?u=${encodeURIComponent(wellFormed(address))}`, TIMEOUTS_MS.unfurl);
+      res = await get(`/up/unfurl.php?u=${encodeURIComponent(wellFormed(address))}`, timeouts.unfurl);
     } catch {
       return null;
     }
@@ -186,7 +189,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           url: `${base}/up/delete.php`,
           headers: { 'Content-Type': form.contentType },
           body: form.body,
-          timeoutMs: TIMEOUTS_MS.delete,
+          timeoutMs: timeouts.delete,
           maxAnswerBytes: MAX_ANSWER_BYTES,
         });
       } catch (err) {
@@ -224,7 +227,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       const hour = Math.floor(Date.now() / HOUR_MS);
       let list: Record<string, unknown> | null;
       try {
-        const res = await get(`/up/emotes/emotes.json?${hour}`, TIMEOUTS_MS.emotes);
+        const res = await get(`/up/emotes/emotes.json?${hour}`, timeouts.emotes);
         list = res.status >= 200 && res.status < 300 ? jsonObject(res) : null;
       } catch {
         return {};
@@ -242,8 +245,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       const q = cut(wellFormed(typeof query === 'string' ? query : ''), MAX_GIF_QUERY);
       try {
         return (
-          jsonObject(await get(`/up/gif.php?q=${encodeURIComponent(q)}`, TIMEOUTS_MS.gifSearch)) ??
-          unreachable
+          jsonObject(await get(`/up/gif.php?q=${encodeURIComponent(q)}`, timeouts.gifSearch)) ?? unreachable
         );
       } catch {
         return unreachable;
@@ -252,7 +254,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
     async turnCreds() {
       try {
-        return jsonObject(await get('/up/turn.php', TIMEOUTS_MS.turnCreds)) ?? unreachable;
+        return jsonObject(await get('/up/turn.php', timeouts.turnCreds)) ?? unreachable;
       } catch {
         return unreachable;
       }
