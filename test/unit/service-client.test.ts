@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createServiceClient, UNFURL_CACHE_SIZE, wellFormed } from '../../src/main/host/service/client.js';
 import { multipartBody, quoteName } from '../../src/main/host/service/multipart.js';
 import {
@@ -78,6 +78,18 @@ describe('the service setting', () => {
     expect(serviceSetting({ QM_SERVICE_BASE: base }, build)).toEqual({
       error: expect.stringMatching(/^QM_SERVICE_BASE: /),
     });
+  });
+
+  it("gives the engine the extras tag of the run's service", async () => {
+    vi.stubEnv('QM_SERVICE_BASE', 'https://svc.example.net');
+    vi.resetModules();
+    try {
+      const { QM_TAG } = await import('../../src/main/irc/qmx.js');
+      expect(QM_TAG).toBe('+svc.example.net/x');
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 
   it('names the extras tag after the host, without port', () => {
