@@ -219,7 +219,6 @@ async function main(): Promise<void> {
   } finally {
     bare.stop();
     await Promise.all([svc.stop(), quick.stop()]);
-    await fsp.rm(quick.dir, { recursive: true, force: true });
     agent.destroy();
     await fsp.rm(dir, { recursive: true, force: true });
   }

@@ -285,8 +285,9 @@ export interface RunningService {
   port: number;
   child: ChildProcess;
   log: string;
+  /** Stops the service; removes its folder unless the caller gave it. */
   stop(): Promise<void>;
-  /** SIGKILL, as a crash would. */
+  /** SIGKILL, as a crash would; the folder stays. */
   kill(): Promise<void>;
 }
 
@@ -342,7 +343,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     child,
     log,
-    stop: () => stopChild(child),
+    async stop() {
+      await stopChild(child);
+      // A folder made here goes with the service; a given one stays for the caller.
+      if (!options.dir) await fsp.rm(dir, { recursive: true, force: true });
+    },
     kill: () => stopChild(child, 'SIGKILL'),
   };
 }
