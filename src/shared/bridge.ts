@@ -9,7 +9,9 @@ import {
   type SyncStatus,
   type UiEvent,
 } from './events.js';
+import { utf8Bytes } from './extrasSize.js';
 import type { ServiceSetting } from './service.js';
+import { MAX_UPLOAD_BYTES } from './uploads.js';
 import type { EventRule, NetworkConfig, Options, Profile, SettingsRecord, UploadRecord } from './settings.js';
 import { isRecord } from './records.js';
 
@@ -223,6 +225,14 @@ export type CoreFrame = ResultFrame | ErrorFrame | EventsFrame;
 
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The largest call frame, in bytes: an upload of the largest kind's limit as base64, with
+ * room for the rest of the frame. The core ends a connection that sends a larger one, so
+ * the page refuses such a call before sending it.
+ */
+export const MAX_FRAME_BYTES = base64Length(MAX_UPLOAD_BYTES) + 1024 * 1024;
+export const FRAME_TOO_LARGE = 'call too large for the bridge';
+
 export const MALFORMED_FRAME = 'malformed frame';
 export const UNKNOWN_OPERATION = 'unknown operation';
 
@@ -281,6 +291,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return btoa(binary);
+}
+
+/** Whether a frame's text is within MAX_FRAME_BYTES; long texts are counted in UTF-8. */
+export function fitsFrame(text: string): boolean {
+  return text.length <= MAX_FRAME_BYTES / 3 || utf8Bytes(text) <= MAX_FRAME_BYTES;
 }
 
 /** Characters of the base64 text of `n` bytes. */

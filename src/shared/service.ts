@@ -68,3 +68,28 @@ export function serviceSetting(
 export function extrasTagName(base: string): string {
   return `+${new URL(base).hostname}/x`;
 }
+
+/** The kinds of object the service stores, as peers name them. */
+export type ServiceObjectKind = 'image' | 'avatar' | 'voice' | 'file';
+
+const OBJECT_EXTENSIONS: Readonly<Record<Exclude<ServiceObjectKind, 'file'>, readonly string[]>> = {
+  image: ['jpg', 'png', 'gif', 'webp'],
+  avatar: ['webp'],
+  voice: ['webm', 'ogg', 'm4a', 'mp3'],
+};
+
+/**
+ * Whether `address` is one of the service's own objects of that kind, in exactly the form
+ * the service hands out: pictures, display pictures and voice clips at base + "/up/i/" + 24
+ * lower-case hex digits + "." + an extension of the kind; other files at base +
+ * "/up/get.php?f=" + 24 hex digits. Anything else from a peer is not fetched.
+ */
+export function isServiceObject(base: string, kind: ServiceObjectKind, address: string): boolean {
+  if (kind === 'file')
+    return (
+      address.startsWith(`${base}/up/get.php?f=`) && /^[0-9a-f]{24}$/.test(address.slice(base.length + 14))
+    );
+  if (!address.startsWith(`${base}/up/i/`)) return false;
+  const match = /^([0-9a-f]{24})\.([a-z0-9]+)$/.exec(address.slice(base.length + 6));
+  return match !== null && OBJECT_EXTENSIONS[kind].includes(match[2] as string);
+}

@@ -13,7 +13,13 @@ import {
   type ServiceResponse,
 } from '../../src/main/host/service/request.js';
 import { base64Length, base64Size, bytesToBase64, isBase64 } from '../../src/shared/bridge.js';
-import { checkServiceBase, extrasTagName, serviceSetting } from '../../src/shared/service.js';
+import {
+  checkServiceBase,
+  extrasTagName,
+  isServiceObject,
+  serviceSetting,
+  type ServiceObjectKind,
+} from '../../src/shared/service.js';
 import { uploadRefusal } from '../../src/shared/uploads.js';
 
 const SETTING = { base: 'https://svc.test', label: 'svc' };
@@ -96,6 +102,29 @@ describe('the service setting', () => {
     expect(extrasTagName('https://quillmoor.chat')).toBe('+quillmoor.chat/x');
     expect(extrasTagName('http://127.0.0.1:8480')).toBe('+127.0.0.1/x');
   });
+});
+
+describe("the service's object addresses", () => {
+  const B = 'http://127.0.0.1:8480';
+  const id = 'a1'.repeat(12);
+  const cases: [ServiceObjectKind, string, boolean][] = [
+    ['image', `${B}/up/i/${id}.png`, true],
+    ['image', `${B}/up/i/${id}.webp`, true],
+    ['image', `${B}/up/i/${id}.svg`, false],
+    ['image', `${B}/up/i/${id.toUpperCase()}.png`, false],
+    ['image', `${B}/up/i/${id}0.png`, false],
+    ['image', `https://quillmoor.chat/up/i/${id}.png`, false],
+    ['image', `${B}.evil.test/up/i/${id}.png`, false],
+    ['image', `${B}/up/i/${id}.png?x`, false],
+    ['avatar', `${B}/up/i/${id}.webp`, true],
+    ['avatar', `${B}/up/i/${id}.png`, false],
+    ['voice', `${B}/up/i/${id}.m4a`, true],
+    ['voice', `${B}/up/i/${id}.wav`, false],
+    ['file', `${B}/up/get.php?f=${id}`, true],
+    ['file', `${B}/up/get.php?f=${id}&x=1`, false],
+    ['file', `${B}/up/i/${id}.png`, false],
+  ];
+  it.each(cases)('%s %s: %s', (kind, address, ok) => expect(isServiceObject(B, kind, address)).toBe(ok));
 });
 
 describe('bytes over the bridge', () => {

@@ -6,9 +6,9 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import {
-  base64Length,
   BRIDGE_PATH,
   MALFORMED_FRAME,
+  MAX_FRAME_BYTES,
   UNKNOWN_OPERATION,
   parseCallFrame,
   type CoreFrame,
@@ -16,7 +16,6 @@ import {
   type OpResult,
 } from '../../shared/bridge.js';
 import type { UiEvent } from '../../shared/events.js';
-import { MAX_UPLOAD_BYTES } from '../../shared/uploads.js';
 import { requestTarget } from './pageServer.js';
 import type { SessionGate } from './session.js';
 
@@ -50,12 +49,6 @@ export interface BridgeOptions {
   onConnect?: () => void;
 }
 
-/**
- * The largest call: an upload of the largest kind's limit as base64, with room for the rest
- * of the frame. The page refuses larger uploads before sending (`uploadRefusal`), so a frame
- * over this is no page of ours and ends the connection.
- */
-export const MAX_FRAME_BYTES = base64Length(MAX_UPLOAD_BYTES) + 1024 * 1024;
 /**
  * Events per frame at most. A turn that reads a large piece of a flood emits thousands;
  * the page takes each frame in one task, and one huge frame would hold up its drawing.

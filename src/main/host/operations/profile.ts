@@ -1,14 +1,8 @@
 // Saving the user's profile: each field cleaned before it is stored and sent to peers.
+import { isServiceObject } from '../../../shared/service.js';
 import type { Profile } from '../../../shared/settings.js';
 import { cut, isRecord } from '../../../shared/records.js';
 import { text } from '../normalize.js';
-
-/** A display picture's address: a WebP picture that the web service of this run stores. */
-function isAvatarAddress(av: string, serviceBase: string): boolean {
-  return (
-    av.startsWith(`${serviceBase}/up/i/`) && /^[0-9a-f]{24}\.webp$/.test(av.slice(serviceBase.length + 6))
-  );
-}
 
 function oneLine(value: unknown, max: number): string {
   return cut(
@@ -24,7 +18,7 @@ export function cleanProfile(raw: unknown, serviceBase: string): Profile | null 
   if (!isRecord(raw)) return null;
   const av = text(raw.av);
   return {
-    av: isAvatarAddress(av, serviceBase) ? av : '',
+    av: isServiceObject(serviceBase, 'avatar', av) ? av : '',
     st: oneLine(raw.st, 80),
     bio: oneLine(raw.bio, 300),
     mood: oneLine(raw.mood, 8),
