@@ -12,7 +12,7 @@ import { sendRequest, type ServiceRequest, type ServiceResponse } from './reques
 
 /** Time limits of the whole exchange, per call. */
 export const TIMEOUTS_MS: Readonly<Record<ServiceCall, number>> = {
-  upload: 120_000,
+  upload: 300_000,
   delete: 30_000,
   unfurl: 20_000,
   emotes: 15_000,
