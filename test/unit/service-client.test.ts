@@ -141,6 +141,15 @@ describe('bytes over the bridge', () => {
     expect(isBase64('AA A')).toBe(false);
   });
 
+  it("the page's wrapper answers an oversized upload itself, without touching the bridge", async () => {
+    const { uploadBytes } = await import('../../src/renderer/app/base/coreCalls.js');
+    // Without a page there is no bridge to open: reaching it would throw.
+    expect(await uploadBytes('voice', 'v.ogg', new Uint8Array(3_145_729))).toEqual({
+      error: 'That file is too big (the limit is 3 MB).',
+    });
+    expect(await uploadBytes('image', 'e.png', new Uint8Array(0))).toEqual({ error: 'That file is empty.' });
+  });
+
   it('carries the largest upload in a frame a third larger, not four times', () => {
     expect(base64Length(10_485_760)).toBe(13_981_016);
   });
