@@ -34,11 +34,15 @@ afterAll(async () => {
   await bus?.stop();
 });
 
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
+}
+
 interface Portal {
   conn: DbusConnection;
   calls: DbusValue[][];
-  /** How the "user" answers: the response code and the chosen file, if any. */
-  answer: { code: number; file?: string };
+  /** How the "user" answers: the response code and the chosen file, if any; null never answers. */
+  answer: { code: number; file?: string } | null;
   /** Sent by another peer just before the portal's own answer. */
   forger: DbusConnection | null;
 }
@@ -71,7 +75,8 @@ async function startPortal(): Promise<Portal> {
             const handle = requestPath(msg.sender as string, token);
             setTimeout(() => {
               if (portal.forger) respond(portal.forger, handle, 0, '/etc/shadow');
-              setTimeout(() => respond(conn, handle, portal.answer.code, portal.answer.file), 50);
+              const answer = portal.answer;
+              if (answer) setTimeout(() => respond(conn, handle, answer.code, answer.file), 50);
             }, 20);
             return [handle];
           },
@@ -109,8 +114,15 @@ describe.runIf(haveDaemon)('the file dialog through the desktop portal', () => {
     portal.forger = null;
   });
 
-  it('falls back to the dialog programs once the portal is gone', async () => {
+  it('answers an error record when the portal ends while its dialog is open', async () => {
+    portal.answer = null;
+    const asked = chooseFile(REQUEST, { bus: link, pathVar: '' });
+    await until(() => portal.calls.length === 4);
     await portal.conn.callBus('ReleaseName', 's', [PORTAL_NAME]);
+    expect(await asked).toEqual({ error: 'The file dialog failed: the desktop portal went away' });
+  });
+
+  it('falls back to the dialog programs once the portal is gone', async () => {
     expect(await chooseFile(REQUEST, { bus: link, pathVar: '' })).toEqual({ error: NO_FILE_DIALOG });
   });
 });

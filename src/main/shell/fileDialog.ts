@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { ErrorRecord } from '../../shared/bridge.js';
 import type { BusLink } from './dbus/busLink.js';
-import type { DbusConnection } from './dbus/connection.js';
+import { BUS_NAME, type DbusConnection } from './dbus/connection.js';
 import type { DbusKey, DbusValue } from './dbus/wire.js';
 import type { FileDialogRequest } from './desktop.js';
 import { findOnPath } from './programs.js';
@@ -88,6 +88,15 @@ async function portalOpenFile(conn: DbusConnection, request: FileDialogRequest):
       () => {},
     );
   });
+  // A portal that ends, or a bus that goes, while the dialog is open will never answer.
+  let gone: (err: Error) => void = () => {};
+  const lost = new Promise<never>((_, reject) => (gone = reject));
+  lost.catch(() => {}); // seen by the race below; unheard when the dialog ended first
+  const unwatch = await conn.subscribe(
+    { sender: BUS_NAME, interface: BUS_NAME, member: 'NameOwnerChanged', arg0: PORTAL_NAME },
+    (msg) => (msg.body[2] === '' ? gone(new Error('the desktop portal went away')) : undefined),
+  );
+  void conn.closed.then(() => gone(new Error('the session bus went away')));
   try {
     const options = new Map<DbusKey, DbusValue>([
       ['handle_token', { sig: 's', value: token }],
@@ -111,7 +120,7 @@ async function portalOpenFile(conn: DbusConnection, request: FileDialogRequest):
     }
     // Older portals answer another path than the documented one.
     if (typeof reply[0] === 'string') handle = reply[0];
-    const { code, results } = await response;
+    const { code, results } = await Promise.race([response, lost]);
     if (code !== 0) return '';
     const uris = results.get('uris');
     const uri =
@@ -119,6 +128,7 @@ async function portalOpenFile(conn: DbusConnection, request: FileDialogRequest):
     return typeof uri === 'string' && uri.startsWith('file://') ? fileURLToPath(uri) : '';
   } finally {
     await unsubscribe().catch(() => {});
+    await unwatch().catch(() => {});
   }
 }
 
