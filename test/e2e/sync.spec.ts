@@ -82,13 +82,14 @@ async function storedTs(service: RunningService, code: string): Promise<number |
 test('a code carries the networks and passwords to the other computer, keeping its bouncer position', async ({
   ann,
   bob,
+  service,
 }) => {
   const code = await turnOn(ann);
   expect(readFileSync(join(ann.core.dataDir, 'settings.json'), 'utf8')).not.toContain(code);
 
   await optionsTab(bob.page);
   await expect(syncPlace(bob.page)).toContainText(
-    "Everything is encrypted on your computer with your sync code before it's sent;",
+    `Everything is encrypted on your computer with your sync code before it's sent; ${new URL(service.base).host} can't read it.`,
   );
   await joinCode(bob, `  ${code.toLowerCase().replaceAll('-', ' ')} `);
   await expect(syncMessage(bob.page)).toHaveText('Synced!');

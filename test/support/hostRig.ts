@@ -19,6 +19,7 @@ import { SyncController } from '../../src/main/host/sync/controller.js';
 import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js';
 import type { KeychainAccess } from '../../src/main/shell/keychain.js';
 import type { UiEvent } from '../../src/shared/events.js';
+import type { ServiceSetting } from '../../src/shared/service.js';
 import { FakeConnection } from './fakeConnection.js';
 import { MemoryService } from './memorySync.js';
 
@@ -49,7 +50,20 @@ export interface Rig {
   close(): Promise<void>;
 }
 
+/** A loopback port that nothing listens on (just closed), for a service that cannot be reached. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
 export interface RigOptions {
+  /** The web service; by default one on loopback that cannot be reached, labelled as the build's. */
+  service?: ServiceSetting;
+  /** Answers the file dialog; by default the user cancels. */
+  chooseFile?: Platform['chooseFile'];
   /** The clock of settings sync's timers. */
   clock?: Clock;
 }
@@ -68,7 +82,7 @@ export async function startRig(settings?: unknown, options: RigOptions = {}): Pr
     openWindow: async () => null,
     openFolder: (path) => void folders.push(path),
     openAddress: (url) => void opened.push(url),
-    chooseFile: async () => '',
+    chooseFile: options.chooseFile ?? (async () => ''),
     captureScreen: async () => platform.capture,
     spellLanguages: () => [],
     exit: (code) => void exits.push(code),
@@ -80,6 +94,7 @@ export async function startRig(settings?: unknown, options: RigOptions = {}): Pr
     dataDir: dir,
     logsDir,
     platform,
+    service: options.service ?? { base: `http://127.0.0.1:${await closedPort()}`, label: 'quillmoor.chat' },
     emit: (event) => late.bridge?.emit(event),
     notify: () => {},
     version: 'Quillmoor IRC Client 9.9.9 (test)',

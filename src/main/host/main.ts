@@ -11,14 +11,9 @@ import { findBrowser } from '../shell/browser.js';
 import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
 import { createBusLink } from '../shell/dbus/busLink.js';
 import { sessionBusAddress } from '../shell/dbus/connection.js';
-import {
-  captureScreens,
-  chooseFile,
-  isWebAddress,
-  openExternal,
-  openFolder,
-  openMail,
-} from '../shell/desktop.js';
+import type { BusLink } from '../shell/dbus/busLink.js';
+import { chooseFile } from '../shell/fileDialog.js';
+import { captureScreens, isWebAddress, openExternal, openFolder, openMail } from '../shell/desktop.js';
 import { idleSeconds } from '../shell/idle.js';
 import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
@@ -31,8 +26,7 @@ import { applySettings } from './applySettings.js';
 import { SYSTEM_CLOCK } from './clock.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
-import { SERVICE_BASE } from '../../shared/build.js';
-import { serviceAddress } from './build.js';
+import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
@@ -50,11 +44,8 @@ import { UpdateLog } from './updates/log.js';
 import { feedUrl, setupUpdater } from './updates/updater.js';
 import { APP_ROOT, VERSION } from './version.js';
 
-const CSP_HOSTS = {
-  serviceBase: SERVICE_BASE,
-  giphyMedia: 'https://*.giphy.com',
-  videoEmbed: 'https://www.youtube-nocookie.com',
-};
+const GIPHY_MEDIA = 'https://*.giphy.com';
+const VIDEO_EMBED = 'https://www.youtube-nocookie.com';
 // How often the window is asked whether it has the focus, for the notification rules and
 // the update check on coming back to the window.
 const FOCUS_POLL_MS = 2000;
@@ -65,6 +56,7 @@ const SYNC_QUIT_WAIT_MS = 5000;
 function desktopPlatform(options: {
   dataDir: string;
   ui: UiServer;
+  bus: BusLink | null;
   fakeMedia: boolean;
   keepPainting: boolean;
   core: () => Core;
@@ -108,10 +100,7 @@ function desktopPlatform(options: {
       if (isWebAddress(url)) openExternal(url);
       else openMail(url);
     },
-    async chooseFile(request) {
-      const answer = await chooseFile(request);
-      return typeof answer === 'string' ? answer : '';
-    },
+    chooseFile: (request) => chooseFile(request, { bus: options.bus, pathVar: process.env.PATH }),
     async captureScreen() {
       const answer = await captureScreens();
       return Buffer.isBuffer(answer) ? answer : null;
@@ -123,6 +112,16 @@ function desktopPlatform(options: {
 }
 
 async function start(): Promise<void> {
+  const service = serviceSetting(process.env);
+  if ('error' in service) {
+    console.error(`Quillmoor cannot start: ${service.error}`);
+    process.exitCode = 1;
+    return;
+  }
+  await run(service);
+}
+
+async function run(service: ServiceSetting): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
   // Filled in as start-up goes on; callbacks made earlier reach them through here.
   const late: { core?: Core; bridge?: Bridge; sync?: SyncController; resume?: ResumeWatch | null } = {};
@@ -142,7 +141,10 @@ async function start(): Promise<void> {
   const home = store.data.networks[0];
   if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
-  const ui = await startUiServer({ root: join(APP_ROOT, 'dist', 'renderer'), hosts: CSP_HOSTS });
+  const ui = await startUiServer({
+    root: join(APP_ROOT, 'dist', 'renderer'),
+    hosts: { serviceBase: service.base, giphyMedia: GIPHY_MEDIA, videoEmbed: VIDEO_EMBED },
+  });
   const busAddress = sessionBusAddress();
   // Notifications and the idle time share one session bus connection; the tray has its own.
   const sessionBus = busAddress ? createBusLink(busAddress) : null;
@@ -168,6 +170,7 @@ async function start(): Promise<void> {
   const platform = desktopPlatform({
     dataDir,
     ui,
+    bus: sessionBus,
     fakeMedia,
     keepPainting: smoke !== null,
     core: () => late.core as Core,
@@ -179,6 +182,7 @@ async function start(): Promise<void> {
     dataDir,
     logsDir,
     platform,
+    service,
     emit: (event: UiEvent) => late.bridge?.emit(event),
     notify: createNotifier({
       options: () => store.data.options,
@@ -194,7 +198,6 @@ async function start(): Promise<void> {
   late.core = theCore;
 
   for (const entry of store.data.networks) ensureNetwork(theCore, entry);
-  const service = serviceAddress();
   const sync = new SyncController({
     store,
     service: httpSyncService({ base: service.base, userAgent: theCore.version, label: service.label }),

@@ -65,7 +65,7 @@ export function detailRows(a: AboutInfo, chromium: string): [label: string, valu
     [
       'Update channel',
       // A copy that does not update itself says what kind of copy it is instead.
-      a.updates ? `Stable (updates from ${SERVICE_LABEL})` : a.install,
+      a.updates ? `Stable (updates from ${page.service.label})` : a.install,
     ],
     ['System', systemText(a)],
     ['Runtime', runtimeText(a.runtime ?? {}, chromium)],

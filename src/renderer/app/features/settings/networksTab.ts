@@ -68,7 +68,8 @@ function certificateRow(n: NetworkConfig): HTMLElement {
     void call('chooseCert')
       .catch(() => '')
       .then((chosen) => {
-        if (!chosen) return;
+        // Without a file dialog the core answers an error record.
+        if (typeof chosen !== 'string' || !chosen) return;
         n.clientCert = chosen;
         path.value = chosen;
       });

@@ -2,9 +2,9 @@
 // show and copy the code, sync at once, turn off. Each drawing asks the core for the status;
 // the code is shown only once this drawing of the section has been told it.
 import { call } from '../../../../bridge/index.js';
-import { SERVICE_LABEL } from '../../../../shared/build.js';
 import type { SyncStatus } from '../../../../shared/events.js';
 import { h } from '../../base/dom.js';
+import { page } from '../../base/pageState.js';
 import { ask, choose } from '../../base/dialogs.js';
 
 export const HIDDEN_CODE = '•••••-•••••-•••••-•••••-•••••';
@@ -32,7 +32,7 @@ function button(label: string, run: () => void, className = 'btn'): HTMLButtonEl
 
 /** Draws the section into `el`, replacing what it held. */
 export function drawSyncSection(el: HTMLElement): void {
-  const label = SERVICE_LABEL;
+  const label = page.service.label;
   const taken = handOver !== null && Date.now() - handOver.at < HAND_OVER_MS ? handOver : null;
   handOver = null;
   /** The code, once this section has been told it. */
