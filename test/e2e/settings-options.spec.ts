@@ -159,3 +159,30 @@ test('About shows the build details and copies them; Join #support waits for the
   await expect(dialog(chat)).toBeHidden();
   await expect(chat.locator('#tree .node.child', { hasText: '#support' })).toBeVisible({ timeout: 20_000 });
 });
+
+test('every control of every tab has a name, and Tab stays inside the dialog', async ({ chat }) => {
+  await openSettings(chat);
+  for (const name of ['Networks', 'Scripts', 'Options', 'About']) {
+    await tab(chat, name).click();
+    // Spelling fills its section when the core answers.
+    if (name === 'Options') await expect(field(chat, 'Languages')).toHaveCount(1);
+    const unnamed = await dialog(chat).evaluate((root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('input, select, textarea, button'))
+        .filter((el) => {
+          const labelled = (el as HTMLInputElement).labels?.length || el.getAttribute('aria-label');
+          const byOthers = el.getAttribute('aria-labelledby');
+          const text = el.tagName === 'BUTTON' && el.textContent?.trim();
+          return !(labelled || byOthers || text);
+        })
+        .map((el) => el.outerHTML),
+    );
+    expect(unnamed, name).toEqual([]);
+  }
+  await tab(chat, 'Networks').click();
+  for (let i = 0; i < 60; i++) {
+    await chat.keyboard.press(i % 7 === 6 ? 'Shift+Tab' : 'Tab');
+    expect(await chat.evaluate(() => !!document.activeElement?.closest('#settings'))).toBe(true);
+  }
+  await chat.keyboard.press('Escape');
+  await expect(dialog(chat)).toBeHidden();
+});
