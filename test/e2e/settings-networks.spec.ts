@@ -126,3 +126,32 @@ test("a network's menu opens its settings; SASL PLAIN through the form logs in",
   await netRow(chat, 'Services').click();
   await expect(chat.locator('#log .line', { hasText: 'Logged in with SASL.' })).toHaveCount(1);
 });
+
+test("a ZNC network through the form's bouncer fields plays back what was missed", async ({
+  chat,
+  irc,
+  alice,
+}) => {
+  const missed = unique('missed-while-away-');
+  alice.raw.send(`JOIN ${irc.zncChannel}`);
+  await alice.raw.waitFor((l) => l.command === '366');
+  alice.raw.send(`PRIVMSG ${irc.zncChannel} :${missed}`);
+
+  await openSettings(chat);
+  await addNetwork(chat, {
+    name: 'Bouncer',
+    host: irc.host,
+    port: irc.zncPort,
+    tls: false,
+    nick: unique('bnc'),
+  });
+  await field(chat, 'This server is a ZNC bouncer').check();
+  await field(chat, 'ZNC username').fill(irc.zncUser);
+  await field(chat, 'ZNC network').fill(irc.zncNetwork);
+  await field(chat, 'Server password').fill(irc.zncPassword);
+  await dialog(chat).getByRole('button', { name: 'Connect now' }).click();
+  await expect(netRow(chat, 'Bouncer').locator('.dot')).toHaveClass(/connected/);
+  await chat.keyboard.press('Escape');
+  await treeRow(chat, irc.zncChannel).click();
+  await expect(chat.locator('#log .line', { hasText: missed })).toHaveCount(1);
+});
