@@ -1,6 +1,10 @@
 // The settings dialog's Networks tab against a real core and InspIRCd: networks added,
 // connected, edited and removed through the form, as a user would.
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from '@playwright/test';
+import { startCore } from '../support/core.js';
 import { needsChatEnv, test, treeRow, unique } from './chatFixture.js';
 import {
   addNetwork,
@@ -125,4 +129,77 @@ test("a network's menu opens its settings; SASL PLAIN through the form logs in",
   await chat.keyboard.press('Escape');
   await netRow(chat, 'Services').click();
   await expect(chat.locator('#log .line', { hasText: 'Logged in with SASL.' })).toHaveCount(1);
+});
+
+test("a ZNC network through the form's bouncer fields plays back what was missed", async ({
+  chat,
+  irc,
+  alice,
+}) => {
+  const missed = unique('missed-while-away-');
+  alice.raw.send(`JOIN ${irc.zncChannel}`);
+  await alice.raw.waitFor((l) => l.command === '366');
+  alice.raw.send(`PRIVMSG ${irc.zncChannel} :${missed}`);
+
+  await openSettings(chat);
+  await addNetwork(chat, {
+    name: 'Bouncer',
+    host: irc.host,
+    port: irc.zncPort,
+    tls: false,
+    nick: unique('bnc'),
+  });
+  await field(chat, 'This server is a ZNC bouncer').check();
+  await field(chat, 'ZNC username').fill(irc.zncUser);
+  await field(chat, 'ZNC network').fill(irc.zncNetwork);
+  await field(chat, 'Server password').fill(irc.zncPassword);
+  await dialog(chat).getByRole('button', { name: 'Connect now' }).click();
+  await expect(netRow(chat, 'Bouncer').locator('.dot')).toHaveClass(/connected/);
+  await chat.keyboard.press('Escape');
+  await treeRow(chat, irc.zncChannel).click();
+  await expect(chat.locator('#log .line', { hasText: missed })).toHaveCount(1);
+});
+
+test('"Browse..." takes the file chosen in the desktop\'s dialog; "Clear" empties it', async ({
+  page,
+  irc,
+}) => {
+  // The desktop's dialog program, answering one chosen file and noting how it was asked.
+  const bin = mkdtempSync(join(tmpdir(), 'qm-dialog-'));
+  const chosen = join(bin, 'my client.pem');
+  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${bin}/args'\necho '${chosen}'\n`);
+  chmodSync(join(bin, 'zenity'), 0o755);
+  const core = await startCore({
+    env: {
+      QM_HOME_HOST: irc.host,
+      QM_HOME_PORT: String(irc.inspircdPort),
+      QM_HOME_TLS: '0',
+      QM_NICK: unique('cert'),
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+    },
+  });
+  try {
+    await page.goto(core.address);
+    await openSettings(page);
+    await expect(field(page, 'Client certificate')).toHaveAttribute('placeholder', 'No certificate');
+    await dialog(page).getByRole('button', { name: 'Browse...' }).click();
+    await expect(field(page, 'Client certificate')).toHaveValue(chosen);
+    expect(readFileSync(join(bin, 'args'), 'utf8')).toContain(
+      'Choose client certificate (PEM with certificate and private key)',
+    );
+    await saveSettings(page);
+    expect(settingsFile(core).networks[0]?.clientCert).toBe(chosen);
+    await dialog(page).getByRole('button', { name: 'Clear' }).click();
+    await expect(field(page, 'Client certificate')).toHaveValue('');
+    await saveSettings(page);
+    expect(settingsFile(core).networks[0]?.clientCert).toBe('');
+    // A path typed in is taken as it is.
+    await field(page, 'Client certificate').fill('/etc/quillmoor/me.pem');
+    await saveSettings(page);
+    expect(settingsFile(core).networks[0]?.clientCert).toBe('/etc/quillmoor/me.pem');
+  } finally {
+    await core.stop();
+    rmSync(bin, { recursive: true, force: true });
+  }
 });

@@ -162,7 +162,9 @@ export async function save(): Promise<boolean> {
   if (!draft) return false;
   const ok = await saveSettings(draft);
   const profile = draft.profile;
-  if (Object.keys(profile).length > 0) {
+  // Saving a profile also sends it to every channel: only a changed one goes.
+  const changed = JSON.stringify(profile) !== JSON.stringify(state.saved?.profile ?? {});
+  if (Object.keys(profile).length > 0 && changed) {
     const taken = await call('saveProfile', profile).catch(() => false);
     if (taken) page.myProfile = structuredClone(profile);
   }

@@ -64,12 +64,19 @@ export function fingerprintText(hex: string): string {
 
 function certificateRow(n: NetworkConfig): HTMLElement {
   const path = textField(n.clientCert ?? '', (v) => (n.clientCert = v), { placeholder: 'No certificate' });
+  // Without a file dialog on this desktop the core says why; a path can still be typed.
+  const problem = h('span', 'hint');
+  problem.setAttribute('aria-live', 'polite');
   const browse = button('Browse...', () => {
+    problem.textContent = '';
     void call('chooseCert')
       .catch(() => '')
       .then((chosen) => {
-        // Without a file dialog the core answers an error record.
-        if (typeof chosen !== 'string' || !chosen) return;
+        if (typeof chosen !== 'string') {
+          problem.textContent = chosen.error;
+          return;
+        }
+        if (!chosen) return;
         n.clientCert = chosen;
         path.value = chosen;
       });
@@ -83,7 +90,7 @@ function certificateRow(n: NetworkConfig): HTMLElement {
     path,
     'A .pem file with your certificate and private key, sent when connecting with TLS. Lets the server ' +
       'recognise you (CertFP) for automatic oper or NickServ login. Reconnect after changing it.',
-    [browse, clear],
+    [browse, clear, problem],
   );
 }
 
