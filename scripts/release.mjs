@@ -55,7 +55,8 @@ try {
     branch: git('rev-parse', '--abbrev-ref', 'HEAD'),
     date: new Date().toISOString(),
     builder,
-    run: process.env.QM_BUILD_RUN || '0',
+    // Only a CI run has a number; a release built by hand shows none.
+    run: process.env.QM_BUILD_RUN || '',
   };
   writeFileSync(join(stage, 'build-info.json'), JSON.stringify(record, null, 2) + '\n');
   writeFileSync(join(stage, 'release-key.pem'), publicKey);
