@@ -5,7 +5,11 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { diceFeature } from './dice/dice.js';
 import type { Feature } from './feature.js';
+import { gamesFeature } from './games/games.js';
+import { pollsFeature } from './polls/polls.js';
+import { triviaFeature } from './trivia/trivia.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -14,5 +18,9 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  diceFeature,
+  pollsFeature,
+  gamesFeature,
+  triviaFeature,
   ...UNBUILT,
 ];
