@@ -81,6 +81,9 @@ test('tic-tac-toe played to a win, a rematch declined, connect four resigned', a
   for (const c of [a3, b3]) {
     await expect(cell(c, 38)).toHaveText('🔴');
     await expect(cell(c, 3)).toHaveText('');
+    // It falls from above the board through six rows.
+    await expect(cell(c, 38).locator('.piece')).toHaveCSS('animation-name', 'piece-drop');
+    await expect(cell(c, 38)).toHaveCSS('--drop-rows', '6');
   }
   await expect(status(b3)).toHaveText('Your turn 🟡');
   await cell(b3, 10).click();
