@@ -95,4 +95,11 @@ test('a result that does not hold together is shown as its text; with cards off 
   await expect(log(ann.page, '.dice-card')).toHaveCount(2);
   await expect(log(bob.page, '.line.k-action', { hasText: /rolled 1d20: \d+/ })).toBeVisible();
   await expect(log(bob.page, '.dice-card')).toHaveCount(0);
+
+  // A status window is no place to talk: the core says so, and nothing is sent.
+  await ann.page.locator('#tree .net-node').first().click();
+  await send(ann.page, '/roll');
+  await expect(log(ann.page, '.line.k-error .body')).toHaveText(
+    "You can't talk in the server window. Join a channel with /join #channel",
+  );
 });

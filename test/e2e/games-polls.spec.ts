@@ -1,6 +1,6 @@
 // Polls between two Quillmoor users, and a hostile peer sending votes and closings.
 import { expect, type Locator } from '@playwright/test';
-import { send } from './chatFixture.js';
+import { send, treeRow } from './chatFixture.js';
 import { joinAs, log, nextPayload, sendPayload, taggedPeer } from './games-peer.js';
 import { needsTwoUsers, shareChannel, test, type User } from './twoUsers.js';
 
@@ -115,7 +115,11 @@ test('a hostile peer: votes out of range, for closed polls, closings by others, 
   // Once closed, votes and taking back change nothing.
   sendPayload(eve, chan, { t: 'vote', id, o: 0 });
   sendPayload(eve, chan, { t: 'vote', id, o: -1 });
-  // A poll of eve's own, to know the votes before it have been read.
+  // Polls that do not hold together, sent privately, open no window for Eve.
+  sendPayload(eve, bob.nick, { t: 'poll', id: 'junk1', q: 7, o: ['a', 'b'] });
+  sendPayload(eve, bob.nick, { t: 'poll', id: 'junk2', q: 'Q?', o: ['a', 3] });
+  sendPayload(eve, bob.nick, { t: 'poll', id: 'junk3', q: 'Q?', o: 'ab' });
+  // A poll of eve's own, to know that what she sent before it has been read.
   sendPayload(eve, chan, { t: 'poll', id: 'evepoll1', q: 'Mine?', o: ['a', 'b'] });
   await expect(card(bob)).toHaveCount(2);
   await expect(card(bob).first().locator('.poll-foot')).toHaveText(`1 vote · closed · by ${ann.nick}`);
@@ -124,4 +128,5 @@ test('a hostile peer: votes out of range, for closed polls, closings by others, 
   // Eve's poll is hers to close, not Bob's.
   await expect(card(bob).nth(1).locator('.poll-close')).toHaveCount(0);
   await expect(card(bob).nth(1).locator('.poll-foot')).toHaveText(`0 votes · by ${eve.nick}`);
+  await expect(treeRow(bob.page, eve.nick)).toHaveCount(0);
 });

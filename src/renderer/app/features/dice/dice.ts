@@ -5,19 +5,14 @@ import { switchOn } from '../../../../shared/settings.js';
 import { say } from '../../base/coreCalls.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
-import { errorLine } from '../../chat/lines.js';
 import type { LineRecord } from '../../chat/lineRecord.js';
 import type { Win } from '../../chat/model.js';
 import type { Feature, FeatureCommand } from '../feature.js';
 import { diceCard, diceCommand, type DiceCard, type DiceKind } from './logic.js';
 
-export const DICE_PLACE = 'Dice, coins and the 8-ball work in channels and private chats.';
-
+// In a status window the core answers that one cannot talk there.
 function send(kind: DiceKind, arg: string, w: Win | null): void {
-  if (!w || w.type === 'status') {
-    errorLine(DICE_PLACE, w);
-    return;
-  }
+  if (!w) return;
   const { text, extras } = diceCommand(kind, arg);
   say(w.net, w.name, text, extras);
 }

@@ -39,11 +39,6 @@ function pollsOf(w: Win): CappedMap<string, Shown> {
 
 const myNick = (w: Win): string => getNet(w.net).nick;
 
-/** The polls of a window as records, for the checks of the logic. */
-function records(polls: ReadonlyMap<string, Shown>): Map<string, Poll> {
-  return new Map([...polls].map(([id, s]) => [id, s.poll]));
-}
-
 function update(w: Win, shown: Shown, poll: Poll): void {
   shown.poll = poll;
   renderPoll(w, shown);
@@ -87,21 +82,38 @@ function renderPoll(w: Win, shown: Shown): void {
   shown.card.replaceChildren(h('div', 'card-head', view.head), ...options, foot);
 }
 
-/** A poll payload from `nick` (the user's own included) in window `w`. */
-function onPoll(w: Win, data: unknown, nick: string, self: boolean, time?: number): void {
-  const polls = pollsOf(w);
-  const got = receivePoll(records(polls), data, nick, getNet(w.net).casemapping);
+/** The polls of a window as records, for the checks of the logic; none for a window not open. */
+function records(polls: ReadonlyMap<string, Shown> | undefined): Map<string, Poll> {
+  return new Map([...(polls ?? [])].map(([id, s]) => [id, s.poll]));
+}
+
+/**
+ * A poll payload from `nick` (the user's own included) to the window `target`: a new poll's
+ * card, in a window opened for it when needed, or a poll closed.
+ */
+function onPoll(
+  net: string,
+  target: string,
+  data: unknown,
+  nick: string,
+  self: boolean,
+  time?: number,
+): void {
+  const known = getWin(net, target);
+  const polls = known ? byWindow.get(known) : undefined;
+  const got = receivePoll(records(polls), data, nick, getNet(net).casemapping);
   if (!got) return;
-  const known = polls.get(got.poll.id);
   if (got.kind === 'closed') {
-    if (known) update(w, known, got.poll);
+    const shown = polls?.get(got.poll.id);
+    if (known && shown) update(known, shown, got.poll);
     return;
   }
+  const w = getWin(net, target, true) as Win;
   const shown: Shown = { poll: got.poll, card: h('div', 'qm-card poll-card') };
-  polls.set(got.poll.id, shown);
+  pollsOf(w).set(got.poll.id, shown);
   renderPoll(w, shown);
   const line = pollLine(got.poll);
-  addLine({ net: w.net, target: w.name, kind: 'msg', nick, self, time, ...line, pollEl: shown.card });
+  addLine({ net, target: w.name, kind: 'msg', nick, self, time, ...line, pollEl: shown.card });
 }
 
 function start(text: string, w: Win | null): void {
@@ -112,11 +124,11 @@ function start(text: string, w: Win | null): void {
     return;
   }
   qmx(w.net, w.name, made.payload);
-  onPoll(w, made.payload, myNick(w), true);
+  onPoll(w.net, w.name, made.payload, myNick(w), true);
 }
 
 function received(ev: EventOf<'extras'>): void {
-  onPoll(getWin(ev.net, ev.target, true) as Win, ev.data, ev.nick, ev.self, ev.time);
+  onPoll(ev.net, ev.target, ev.data, ev.nick, ev.self, ev.time);
 }
 
 function voteReceived(ev: EventOf<'extras'>): void {
