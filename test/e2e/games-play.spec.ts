@@ -98,6 +98,11 @@ test('a hostile peer: moves out of turn, off the board or not whole, a third nic
   ann,
   irc,
 }) => {
+  // Games are for private chats only.
+  await send(ann.page, '/game c4');
+  await expect(log(ann.page, '.line.k-error .body')).toHaveText(
+    'Games are played in private chats: /query nick, then /game ttt or /game c4',
+  );
   const eve = await taggedPeer(irc, 'eve');
   const mallory = await taggedPeer(irc, 'mal');
   await send(ann.page, `/query ${eve.nick}`);
