@@ -79,11 +79,17 @@ function renderBoard(w: Win, shown: Shown): HTMLElement {
     b.type = 'button';
     b.disabled = !clickable;
     b.dataset.cell = String(i);
+    const width = boardWidth(game.g);
+    const col = (i % width) + 1;
+    b.setAttribute(
+      'aria-label',
+      game.g === 'c4' ? `Column ${col}` : `Row ${Math.floor(i / width) + 1}, column ${col}`,
+    );
     if (cell) b.appendChild(h('span', `piece piece-${cell}`, pieceText(game.g, cell)));
     if (i === game.last) {
       b.classList.add('last');
       // Connect four's piece falls from above the board to the row it landed on.
-      b.style.setProperty('--drop-rows', String(Math.floor(i / boardWidth(game.g)) + 1));
+      b.style.setProperty('--drop-rows', String(Math.floor(i / width) + 1));
     }
     b.addEventListener('click', () => take(w, shown, playCell(shown.game, i)));
     board.appendChild(b);

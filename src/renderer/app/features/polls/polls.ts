@@ -65,6 +65,7 @@ function renderPoll(w: Win, shown: Shown): void {
     b.type = 'button';
     b.title = o.voters;
     b.disabled = view.disabled;
+    b.setAttribute('aria-pressed', String(o.mine));
     const bar = h('span', 'poll-bar');
     bar.style.width = `${o.pct}%`;
     b.append(bar, h('span', 'poll-text', o.text), h('span', 'poll-count', o.count));
