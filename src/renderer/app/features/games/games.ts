@@ -72,14 +72,14 @@ function press(w: Win, shown: Shown, button: GameButton): void {
 function renderBoard(w: Win, shown: Shown): HTMLElement {
   const { game } = shown;
   const board = h('div', `game-board board-${game.g}`);
-  board.style.setProperty('--cols', String(boardWidth(game.g)));
+  const width = boardWidth(game.g);
+  board.style.setProperty('--cols', String(width));
   const clickable = cellsClickable(game);
   game.b.forEach((cell, i) => {
     const b = h('button', 'game-cell');
     b.type = 'button';
     b.disabled = !clickable;
     b.dataset.cell = String(i);
-    const width = boardWidth(game.g);
     const col = (i % width) + 1;
     b.setAttribute(
       'aria-label',
