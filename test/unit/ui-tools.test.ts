@@ -24,6 +24,7 @@ import {
   feedRows,
   keepNotice,
   MAX_NOTICES,
+  operLine,
   statTiles,
   type ServerNotice,
 } from '../../src/renderer/app/features/operdash/stats.js';
@@ -217,4 +218,14 @@ describe('the operator dashboard', () => {
     expect(rows.every((r) => r.net === 'a')).toBe(true);
     expect(feedRows(list, 'a', 'N1003', (t) => t).map((r) => r.text)).toEqual(['n1003']);
   });
+
+  it.each([
+    ['/kill', 1, 'spammer flooding channels', '/kill spammer :flooding channels'],
+    ['/kill', 1, 'spammer', '/kill spammer'],
+    ['/gline', 2, '*@bad.host 1d no  spam', '/gline *@bad.host 1d :no spam'],
+    ['/wallops', 0, 'hello opers', '/wallops :hello opers'],
+    ['/kill', 1, 'spammer :as typed', '/kill spammer :as typed'],
+  ])('%s with %s sends %s', (command, lead, answer, line) =>
+    expect(operLine(command, lead as number, answer)).toBe(line),
+  );
 });

@@ -9,15 +9,16 @@ import { formatInto, stripCodes } from '../../chat/format.js';
 import { cur, model, STATUS, type Win } from '../../chat/model.js';
 import { stamp } from '../../chat/nickColor.js';
 import type { Feature } from '../feature.js';
-import { feedRows, keepNotice, statTiles, type ServerNotice } from './stats.js';
+import { feedRows, keepNotice, operLine, statTiles, type ServerNotice } from './stats.js';
 
 export const OPERDASH_TOOL = 'operdash';
 
-const ACTIONS: readonly [label: string, title: string, command: string][] = [
-  ['Kill…', 'Kill: nick reason', '/kill'],
-  ['G-line…', 'G-line: *@host 1d reason', '/gline'],
-  ['Shun…', 'Shun: *@host 1h reason', '/shun'],
-  ['Wallops…', 'Message to all opers', '/wallops'],
+/** Label, prompt, command, and how many words of the answer come before its free text. */
+const ACTIONS: readonly [label: string, title: string, command: string, lead: number][] = [
+  ['Kill…', 'Kill: nick reason', '/kill', 1],
+  ['G-line…', 'G-line: *@host 1d reason', '/gline', 2],
+  ['Shun…', 'Shun: *@host 1h reason', '/shun', 2],
+  ['Wallops…', 'Message to all opers', '/wallops', 0],
 ];
 
 /** The latest LUSERS texts by network id, then by numeric. */
@@ -80,12 +81,12 @@ export function openOperDash(given: Win | null): void {
 
   const tiles = h('div', 'op-tiles');
   const actions = h('div', 'op-actions');
-  for (const [label, title, command] of ACTIONS) {
+  for (const [label, title, command, lead] of ACTIONS) {
     const b = h('button', 'btn', label);
     b.type = 'button';
     b.addEventListener('click', () =>
       ask(title, '', (answer) => {
-        if (answer) send(`${command} ${answer}`);
+        if (answer) send(operLine(command, lead, answer));
       }),
     );
     actions.appendChild(b);

@@ -50,3 +50,18 @@ export function feedRows(
   }
   return rows;
 }
+
+/**
+ * The command line of an operator action: the answer's first `lead` words (nick, or mask
+ * and duration) as they are, the rest as the last parameter, so a reason or message of
+ * several words arrives whole. An answer that already says where its text starts (" :")
+ * goes out as typed.
+ */
+export function operLine(command: string, lead: number, answer: string): string {
+  const text = answer.trim();
+  if (text.startsWith(':') || text.includes(' :')) return `${command} ${text}`;
+  const words = text.split(/\s+/);
+  const head = words.slice(0, lead);
+  const rest = words.slice(lead).join(' ');
+  return [command, ...head, ...(rest ? [`:${rest}`] : [])].join(' ');
+}
