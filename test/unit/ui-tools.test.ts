@@ -96,13 +96,18 @@ describe('the channel settings modes', () => {
       '',
     ],
     [
-      'adds in the order flags, k, l, H with their arguments, then removals',
+      'removes, then adds, in the order flags, k, l, H, with their arguments',
       now('+ntl', '20'),
       form({ key: { on: true, text: ' se cret ' }, history: { on: true, text: '' } }, ['n', 'm']),
-      '+mkH-tl secret 100:7d',
+      '-tl+mkH secret 100:7d',
     ],
     ['a key of nothing is not sent', now('+n'), form({ key: { on: true, text: '  ' } }, ['n']), ''],
-    ['a changed key is sent', now('+k', 'old'), form({ key: { on: true, text: 'new' } }), '+k new'],
+    [
+      'a changed key replaces the old one',
+      now('+k', 'old'),
+      form({ key: { on: true, text: 'new' } }),
+      '-k+k old new',
+    ],
   ])('%s', (_name, current, wanted, change) => expect(modeChange(current, wanted)).toBe(change));
 });
 

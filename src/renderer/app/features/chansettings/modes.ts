@@ -57,8 +57,9 @@ const noSpace = (s: string): string => s.replace(/\s+/g, '');
 
 /**
  * The mode change from `now` to `form` as the text after "/mode <channel> " ("" for no
- * change): added letters, then removed ones, then the added letters' arguments and then the
- * removed ones', each in the order flags, k, l, H.
+ * change): removed letters, then added ones, then the removed letters' arguments and then
+ * the added ones', each in the order flags, k, l, H. Removals come first so that a changed
+ * key replaces the old one on servers that apply the letters in order.
  */
 export function modeChange(now: ReadonlyMap<string, string>, form: ModeForm): string {
   const plus: string[] = [];
@@ -70,13 +71,19 @@ export function modeChange(now: ReadonlyMap<string, string>, form: ModeForm): st
     else if (!form.flags.has(letter) && now.has(letter)) minus.push(letter);
   }
   const key = noSpace(form.key.text);
+  const keyNow = now.get('k') || '*';
   // A key of nothing is not a key: the server would refuse "+k" without one.
   if (form.key.on && key && (!now.has('k') || key !== now.get('k'))) {
+    // Servers such as InspIRCd refuse a new key while one is set: the old one goes first.
+    if (now.has('k')) {
+      minus.push('k');
+      minusArgs.push(keyNow);
+    }
     plus.push('k');
     plusArgs.push(key);
   } else if (!form.key.on && now.has('k')) {
     minus.push('k');
-    minusArgs.push(now.get('k') || '*');
+    minusArgs.push(keyNow);
   }
   if (form.limit.on && (!now.has('l') || form.limit.text !== now.get('l'))) {
     const n = Math.trunc(Number(form.limit.text.trim()));
@@ -91,6 +98,6 @@ export function modeChange(now: ReadonlyMap<string, string>, form: ModeForm): st
   } else if (!form.history.on && now.has('H')) {
     minus.push('H');
   }
-  const letters = (plus.length ? `+${plus.join('')}` : '') + (minus.length ? `-${minus.join('')}` : '');
-  return letters ? [letters, ...plusArgs, ...minusArgs].join(' ') : '';
+  const letters = (minus.length ? `-${minus.join('')}` : '') + (plus.length ? `+${plus.join('')}` : '');
+  return letters ? [letters, ...minusArgs, ...plusArgs].join(' ') : '';
 }
