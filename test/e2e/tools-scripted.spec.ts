@@ -4,6 +4,7 @@
 import { test as base, expect } from '@playwright/test';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 import { startFakeServer, type FakeClient, type FakeServer } from '../support/fakeServer.js';
+import { saveOptions } from './pageOptions.js';
 
 const ME = 'toolie';
 const CHAN = '#Quillmoor';
@@ -141,4 +142,19 @@ test('folds a join storm by the line kinds, never by their words', async ({ page
   // My own join was within the eight seconds too: 14 storm lines in all, 8 drawn.
   await expect(fold).toHaveText('⚡ 6 more joins/quits hidden (netsplit or join flood)');
   await expect(log.locator('.line', { hasText: 'storm.example) joined' })).toHaveCount(7);
+});
+
+test('with the spam check switched off nothing is hidden or folded', async ({ page, core, irc }) => {
+  await saveOptions(page, core, { antiSpam: false });
+  await page.locator('#tree .node.child', { hasText: CHAN }).click();
+  await expect(page.locator('#title')).toHaveText(CHAN);
+  irc.send(
+    ...Array.from({ length: 10 }, (_, i) => `:guest${i}!g@storm.example JOIN ${CHAN}`),
+    ...Array.from({ length: 8 }, () => `:bob!b@h PRIVMSG ${CHAN} :same again`),
+  );
+  const log = page.locator('#log');
+  await expect(log.locator('.line.k-msg', { hasText: 'same again' })).toHaveCount(8);
+  await expect(log.locator('.line', { hasText: 'storm.example) joined' })).toHaveCount(10);
+  await expect(log.locator('.storm-fold')).toHaveCount(0);
+  await expect(log.locator('.line.spam')).toHaveCount(0);
 });
