@@ -7,6 +7,7 @@ import { countText, listRows } from '../../src/renderer/app/features/chanlist/ro
 import {
   currentModes,
   modeChange,
+  topicCommand,
   type ModeForm,
 } from '../../src/renderer/app/features/chansettings/modes.js';
 import {
@@ -52,6 +53,14 @@ describe('the channel browser rows', () => {
     [1, '1 channel - double-click to join'],
     [2, '2 channels - double-click to join'],
   ])('counts %i rows', (n, text) => expect(countText(n)).toBe(text));
+});
+
+describe('the channel settings topic', () => {
+  it.each([
+    ['#1 fan club', '/topic #c #1 fan club'],
+    ['two\nlines\r\nhere', '/topic #c two lines here'],
+    ['', '/topic #c'],
+  ])('%j sends %s', (text, line) => expect(topicCommand('#c', text)).toBe(line));
 });
 
 describe('the channel settings modes', () => {

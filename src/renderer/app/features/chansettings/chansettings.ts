@@ -8,7 +8,14 @@ import { openTool } from '../../base/dialogs.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import type { Feature } from '../feature.js';
-import { currentModes, DEFAULT_HISTORY, MODE_FLAGS, modeChange, type ValueField } from './modes.js';
+import {
+  currentModes,
+  DEFAULT_HISTORY,
+  MODE_FLAGS,
+  modeChange,
+  topicCommand,
+  type ValueField,
+} from './modes.js';
 
 export const CHANSETTINGS_TOOL = 'chansettings';
 /** The server has had its say by then; the refresh shows the outcome. */
@@ -92,11 +99,7 @@ export function openChanSettings(ev: ChanInfo): void {
   topic.value = ev.topic;
   topic.rows = 2;
   topic.setAttribute('aria-label', 'Topic');
-  const setTopic = button('Set topic', 'btn', () => {
-    const text = topic.value.replace(/\r?\n/g, ' ');
-    // The channel goes first, so a topic starting with a channel name stays a topic.
-    send(text ? `/topic ${chan} ${text}` : `/topic ${chan}`);
-  });
+  const setTopic = button('Set topic', 'btn', () => send(topicCommand(chan, topic.value)));
   topicSection.append(topic, setTopic);
 
   const modesSection = section('Modes');

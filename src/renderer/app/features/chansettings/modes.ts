@@ -56,6 +56,16 @@ export interface ModeForm {
 const noSpace = (s: string): string => s.replace(/\s+/g, '');
 
 /**
+ * The command that sets a channel's topic to the field's text on one line. The channel goes
+ * first, so a topic starting with a channel name ("#1 fan club") stays this channel's topic;
+ * with no text the server is only asked for the topic.
+ */
+export function topicCommand(chan: string, text: string): string {
+  const line = text.replace(/\r?\n/g, ' ');
+  return line ? `/topic ${chan} ${line}` : `/topic ${chan}`;
+}
+
+/**
  * The mode change from `now` to `form` as the text after "/mode <channel> " ("" for no
  * change): removed letters, then added ones, then the removed letters' arguments and then
  * the added ones', each in the order flags, k, l, H. Removals come first so that a changed
