@@ -56,12 +56,6 @@ export const UNBUILT: readonly Feature[] = [
       { id: 'btn-video', key: 'video', queryOnly: true },
     ],
   ),
-  unbuilt('moderation', [
-    { key: 'moderate', name: 'The moderation panel', words: ['mod', 'moderate'], takes: 'nothing' },
-  ]),
-  unbuilt('operDashboard', [
-    { key: 'operPanel', name: 'The operator dashboard', words: ['operpanel', 'dashboard'], takes: 'nothing' },
-  ]),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
   unbuilt(
