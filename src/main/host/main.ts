@@ -1,6 +1,6 @@
 // The core's start-up: one instance per data folder, then the keychain, the settings, the
-// logger, the networks, settings sync, the bridge's operations, the main window, the tray,
-// the update controller, and once the page has loaded the automatic connections; then
+// logger, the networks, settings sync, the bridge's operations, the update controller, the
+// main window, the tray, and once the page has loaded the automatic connections; then
 // auto-away and the sync timers. Without a browser to drive, the address of the UI is
 // printed instead.
 import { join } from 'node:path';
@@ -230,6 +230,24 @@ async function run(service: ServiceSetting): Promise<void> {
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
 
+  // Before the window, so the page's first state already says whether this copy updates.
+  theCore.updates = setupUpdater({
+    version: VERSION,
+    appRoot: APP_ROOT,
+    paths: installPaths(),
+    feedUrl: feedUrl(service.base),
+    nodeVersion: process.versions.node,
+    clock: SYSTEM_CLOCK,
+    send: (event) => theCore.emit(event),
+    log: new UpdateLog(logsDir),
+    quit,
+  });
+  if (theCore.updates.enabled) {
+    // The system bus is asked in the background; start-up does not wait on it.
+    void watchResume(systemBusAddress(), () => theCore.updates.resumed()).then((watch) => {
+      late.resume = watch;
+    });
+  }
   // The window grants the page the microphone and the camera only (window.ts).
   await showWindow(theCore);
   const tray = await createTray({
@@ -251,20 +269,6 @@ async function run(service: ServiceSetting): Promise<void> {
     void tray.closed.then(() => {
       if (theCore.tray === tray) theCore.tray = null;
     });
-  }
-  theCore.updates = setupUpdater({
-    version: VERSION,
-    appRoot: APP_ROOT,
-    paths: installPaths(),
-    feedUrl: feedUrl(service.base),
-    nodeVersion: process.versions.node,
-    clock: SYSTEM_CLOCK,
-    send: (event) => theCore.emit(event),
-    log: new UpdateLog(logsDir),
-    quit,
-  });
-  if (theCore.updates.enabled) {
-    late.resume = await watchResume(systemBusAddress(), () => theCore.updates.resumed());
   }
   setInterval(() => {
     theCore.window

@@ -115,10 +115,15 @@ export class Updater implements Updates {
     this.fetch = options.fetch ?? fetch;
   }
 
-  /** The start-up log line and the timers: 10 s after start, then every 30 minutes. */
+  /**
+   * The start-up log line and the timers: 10 s after start, then every 30 minutes. Start-up
+   * counts as the last check for focus, so the window's first focus does not check just
+   * before the timed first check does.
+   */
   start(): void {
     const { clock, log, version, appRoot } = this.options;
     log.info(`Quillmoor ${version} on ${platform()}-${arch()}, app at ${appRoot}`);
+    this.lastCheck = clock.now();
     this.timers.push(clock.setTimeout(() => void this.check(), FIRST_CHECK_MS));
     this.intervals.push(clock.setInterval(() => void this.check(), CHECK_EVERY_MS));
   }
