@@ -114,10 +114,16 @@ async function watchBanner(page: Page): Promise<void> {
     const bar = document.getElementById('update-bar') as HTMLElement;
     const seen: string[] = [];
     (window as unknown as { bannerSeen: string[] }).bannerSeen = seen;
-    new MutationObserver(() => {
-      const text = bar.querySelector('.update-text')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(bar, { childList: true, subtree: true, characterData: true });
+    // Each event draws a new text element; the records keep every one, even when several
+    // events arrive in one task.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('update-text'))
+            seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(bar, { childList: true });
   });
 }
 

@@ -6,6 +6,7 @@ import type { SyncStatus } from '../../../../shared/events.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import { ask, choose } from '../../base/dialogs.js';
+import { button } from '../settings/form.js';
 
 export const HIDDEN_CODE = '•••••-•••••-•••••-•••••-•••••';
 
@@ -21,13 +22,6 @@ let handOver: { code: string; message: string; at: number } | null = null;
 export function statusText(status: SyncStatus, when: (ts: number) => string): string {
   const last = status.ts > 0 ? when(status.ts) : 'not yet';
   return `Sync is on. Last synced: ${last}${status.error ? ` · problem: ${status.error}` : ''}`;
-}
-
-function button(label: string, run: () => void, className = 'btn'): HTMLButtonElement {
-  const b = h('button', className, label);
-  b.type = 'button';
-  b.addEventListener('click', run);
-  return b;
 }
 
 /** Draws the section into `el`, replacing what it held. */

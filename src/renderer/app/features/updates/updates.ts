@@ -5,6 +5,7 @@ import type { UpdateEvent } from '../../../../shared/events.js';
 import { byId, h, show } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import type { Feature } from '../feature.js';
+import { button } from '../settings/form.js';
 import { bannerText, nextState, updateText, type UpdateState } from './texts.js';
 
 /** The last update event (`lastUpdate`), none before the first. */
@@ -20,10 +21,7 @@ function drawBanner(): void {
   }
   const parts: HTMLElement[] = [h('div', 'update-text', text)];
   if (lastUpdate?.state === 'ready') {
-    const restart = h('button', 'btn primary', 'Restart to update');
-    restart.type = 'button';
-    restart.addEventListener('click', () => void call('installUpdate').catch(() => {}));
-    parts.push(restart);
+    parts.push(button('Restart to update', () => void call('installUpdate').catch(() => {}), 'btn primary'));
   }
   bar.replaceChildren(...parts);
 }
@@ -41,14 +39,12 @@ export function drawUpdateRow(el: HTMLElement): void {
   const about = page.aboutInfo ?? { packaged: false, updates: false };
   const line = h('span', 'update-line', updateText(lastUpdate, about));
   line.setAttribute('aria-live', 'polite');
-  const check = h('button', 'btn', 'Check for updates');
-  check.type = 'button';
-  check.disabled = !about.updates;
-  check.addEventListener('click', () => {
+  const check = button('Check for updates', () => {
     lastUpdate = { state: 'checking' };
     line.textContent = updateText(lastUpdate, about);
     void call('checkUpdate').catch(() => {});
   });
+  check.disabled = !about.updates;
   el.replaceChildren(check, line);
 }
 
