@@ -188,6 +188,7 @@ test('a copy deleted, a changed blob and a stopped service each say what went wr
 test('a sync landing under an open dialog makes the draft again from the synced settings', async ({
   ann,
   bob,
+  service,
 }) => {
   const code = await turnOn(ann);
   await optionsTab(bob.page);
@@ -195,12 +196,13 @@ test('a sync landing under an open dialog makes the draft again from the synced 
   await expect(syncMessage(bob.page)).toHaveText('Synced!');
 
   // Ann changes the theme and saves; Bob has an unsaved change of his own open.
+  const before = await storedTs(service, code);
   await ann.page.getByLabel('Theme').selectOption('classic');
   await ann.page.locator('#settings-save').click();
   await expect(ann.page.locator('#settings-msg')).toHaveText('Saved.');
   await bob.page.getByLabel('Theme').selectOption('midnight');
   // Ann's push leaves 3 s after her save; Bob's "Sync now" then pulls it.
-  await bob.page.waitForTimeout(3500);
+  await expect.poll(() => storedTs(service, code), { timeout: 10_000 }).not.toBe(before);
   await syncPlace(bob.page).getByRole('button', { name: 'Sync now' }).click();
   await expect(bob.page.locator('#settings-msg')).toHaveText(
     'Settings synced from your other computer; the dialog now shows them (unsaved changes were dropped).',
