@@ -1,7 +1,8 @@
 // The About tab: which version and build this is, on what system, where the settings live;
 // links to the maker's pages, "Copy details" for problem reports, and the way to ask for help.
 import type { AboutInfo } from '../../../../shared/bridge.js';
-import { HOME_HOST, SERVICE_BASE, SERVICE_LABEL, SUPPORT_MAIL } from '../../../../shared/build.js';
+import { HOME_HOST, SUPPORT_MAIL } from '../../../../shared/build.js';
+import type { ServiceSetting } from '../../../../shared/service.js';
 import { openExternal } from '../../base/coreCalls.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
@@ -57,14 +58,18 @@ export function runtimeText(runtime: Readonly<Record<string, string>>, chromium:
 }
 
 /** The details table: label and value per row, the version first. */
-export function detailRows(a: AboutInfo, chromium: string): [label: string, value: string][] {
+export function detailRows(
+  a: AboutInfo,
+  chromium: string,
+  serviceLabel: string,
+): [label: string, value: string][] {
   return [
     ['Version', a.version],
     ['Build', buildText(a)],
     ['Built', builtText(a.built, a.locale || undefined)],
     [
       'Update channel',
-      a.packaged ? `Stable (updates from ${SERVICE_LABEL})` : 'Development (no automatic updates)',
+      a.packaged ? `Stable (updates from ${serviceLabel})` : 'Development (no automatic updates)',
     ],
     ['System', systemText(a)],
     ['Runtime', runtimeText(a.runtime ?? {}, chromium)],
@@ -74,15 +79,15 @@ export function detailRows(a: AboutInfo, chromium: string): [label: string, valu
 }
 
 /** "Copy details" and the support mail: the product and version, then every other row. */
-export function detailsText(a: AboutInfo, chromium: string): string {
-  const rows = detailRows(a, chromium).slice(1);
+export function detailsText(a: AboutInfo, chromium: string, serviceLabel: string): string {
+  const rows = detailRows(a, chromium, serviceLabel).slice(1);
   return [`${PRODUCT} ${a.version}`, ...rows.map(([label, value]) => `${label}: ${value}`)].join('\n');
 }
 
 /** A new mail to the support address with the details in its body. */
-export function supportMail(a: AboutInfo, chromium: string): string {
-  const subject = encodeURIComponent(`${PRODUCT} ${a.version}`);
-  const body = encodeURIComponent(`\n\n----\n${detailsText(a, chromium)}`);
+export function supportMail(details: string, version: string): string {
+  const subject = encodeURIComponent(`${PRODUCT} ${version}`);
+  const body = encodeURIComponent(`\n\n----\n${details}`);
   return `mailto:${SUPPORT_MAIL}?subject=${subject}&body=${body}`;
 }
 
@@ -124,11 +129,13 @@ export function aboutTab(ctx: TabContext): HTMLElement {
     tab.appendChild(h('p', 'hint', 'The core sent no version details.'));
     return tab;
   }
+  const service: ServiceSetting = ctx.service;
   const chromium = chromiumVersion(navigator.userAgent);
+  const details = detailsText(a, chromium, service.label);
   const copied = h('span', 'hint');
   copied.setAttribute('aria-live', 'polite');
   const copy = button('Copy details', () => {
-    navigator.clipboard.writeText(detailsText(a, chromium)).then(
+    navigator.clipboard.writeText(details).then(
       () => (copied.textContent = 'Copied.'),
       () => (copied.textContent = "Couldn't copy."),
     );
@@ -136,9 +143,9 @@ export function aboutTab(ctx: TabContext): HTMLElement {
   copy.title = 'Copy version and system details (for bug reports)';
   const links = h('div', 'set-actions');
   links.append(
-    button("What's new", () => openExternal(`${SERVICE_BASE}/download`)),
-    button(SERVICE_LABEL, () => openExternal(`${SERVICE_BASE}/`)),
-    button('Forums', () => openExternal(`${SERVICE_BASE}/forums/`)),
+    button("What's new", () => openExternal(`${service.base}/download`)),
+    button(service.label, () => openExternal(`${service.base}/`)),
+    button('Forums', () => openExternal(`${service.base}/forums/`)),
     copy,
     copied,
   );
@@ -154,7 +161,7 @@ export function aboutTab(ctx: TabContext): HTMLElement {
       },
       'btn primary',
     ),
-    button(`Email ${SUPPORT_MAIL}`, () => openExternal(supportMail(a, chromium))),
+    button(`Email ${SUPPORT_MAIL}`, () => openExternal(supportMail(details, a.version))),
   );
   support.append(
     heading('Need help?'),
@@ -169,7 +176,7 @@ export function aboutTab(ctx: TabContext): HTMLElement {
 
   tab.append(
     head(a),
-    table(detailRows(a, chromium)),
+    table(detailRows(a, chromium, service.label)),
     ctx.place('update', 'settings-update'),
     links,
     support,

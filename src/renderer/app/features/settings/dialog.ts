@@ -4,6 +4,7 @@
 // must not outlive a cancelled dialog).
 import { call } from '../../../../bridge/index.js';
 import type { PublicSettings } from '../../../../shared/bridge.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../../../shared/service.js';
 import { HOME_NETWORK_ID } from '../../../../shared/settings.js';
 import { getState, saveSettings } from '../../base/coreCalls.js';
 import { byId, h, show } from '../../base/dom.js';
@@ -22,6 +23,8 @@ export function isTab(value: string): value is TabId {
 /** What a tab draws from and acts through. */
 export interface TabContext {
   draft: PublicSettings;
+  /** The web service of this run, for its label and addresses. */
+  service: ServiceSetting;
   /** The network the Networks tab shows. */
   selected: string;
   select(id: string): void;
@@ -43,9 +46,16 @@ interface DialogState {
   tab: TabId;
   /** Kept between openings. */
   selected: string;
+  service: ServiceSetting;
 }
 
-const state: DialogState = { saved: null, draft: null, tab: 'networks', selected: HOME_NETWORK_ID };
+const state: DialogState = {
+  saved: null,
+  draft: null,
+  tab: 'networks',
+  selected: HOME_NETWORK_ID,
+  service: BUILD_SERVICE,
+};
 
 // Given once at start-up: the features' tabs and places.
 let features: FeatureSet = NO_FEATURES;
@@ -64,6 +74,7 @@ function setMessage(text: string): void {
 function context(draft: PublicSettings): TabContext {
   return {
     draft,
+    service: state.service,
     selected: state.selected,
     select(id) {
       state.selected = id;
@@ -115,6 +126,7 @@ export async function openSettings(tab?: TabId, netId?: string): Promise<void> {
   state.saved = fresh.settings;
   state.draft = structuredClone(fresh.settings);
   page.aboutInfo = fresh.about ?? page.aboutInfo;
+  state.service = fresh.service ?? BUILD_SERVICE;
   state.tab = tab ?? 'networks';
   if (netId) state.selected = netId;
   setMessage('');
