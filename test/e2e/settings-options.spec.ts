@@ -86,9 +86,13 @@ test('changes on the Networks and Options tabs are saved by one Save', async ({ 
     sendTyping: false,
     theme: 'classic',
   });
-  // Saved, the look stays after the dialog closes.
+  // Saved, the look stays after the dialog closes; the next opening starts without "Saved.".
   await chat.keyboard.press('Escape');
   await expect(chat.locator('html')).toHaveAttribute('data-theme', 'classic');
+  await openSettings(chat, 'Options');
+  await expect(chat.locator('#settings-msg')).toHaveText('');
+  await expect(field(chat, 'Theme')).toHaveValue('classic');
+  await expect(field(chat, 'Quiet hours start')).toHaveValue('22:30');
 });
 
 test('an alias and an event script typed in the Scripts tab run', async ({ chat, core, alice, me }) => {

@@ -12,6 +12,10 @@ import { applyOptions, page } from '../../base/pageState.js';
 import { NO_FEATURES, type FeatureSet } from '../featureSet.js';
 import type { SettingsPlace } from '../feature.js';
 import { notAvailable } from '../unbuilt.js';
+import { aboutTab } from './aboutTab.js';
+import { networksTab } from './networksTab.js';
+import { optionsTab } from './optionsTab.js';
+import { scriptsTab } from './scriptsTab.js';
 
 export const TABS = ['networks', 'scripts', 'profile', 'options', 'about'] as const;
 export type TabId = (typeof TABS)[number];
@@ -57,9 +61,16 @@ const state: DialogState = {
   service: BUILD_SERVICE,
 };
 
+/** The tabs the dialog draws itself; the Profile tab is a feature's. */
+const OWN_TABS: Partial<Record<TabId, TabDrawer>> = {
+  networks: networksTab,
+  scripts: scriptsTab,
+  options: optionsTab,
+  about: aboutTab,
+};
+
 // Given once at start-up: the features' tabs and places.
 let features: FeatureSet = NO_FEATURES;
-let drawers: Partial<Record<TabId, TabDrawer>> = {};
 
 const dialog = (): HTMLElement => byId('settings');
 
@@ -93,7 +104,7 @@ function context(draft: PublicSettings): TabContext {
 }
 
 function tabBody(tab: TabId, draft: PublicSettings): HTMLElement {
-  const own = drawers[tab];
+  const own = OWN_TABS[tab];
   if (own) return own(context(draft));
   const feature = features.list.find((f) => f.settingsTab?.id === tab);
   const panel = h('div', `settings-${tab}`);
@@ -174,10 +185,9 @@ export function escapeSettings(): boolean {
   return true;
 }
 
-/** Wires the dialog's own controls and takes the tabs it draws; called once at start-up. */
-export function setupSettings(set: FeatureSet, own: Partial<Record<TabId, TabDrawer>>): void {
+/** Wires the dialog's own controls and takes the features' tabs and places; once at start-up. */
+export function setupSettings(set: FeatureSet): void {
   features = set;
-  drawers = own;
   for (const b of document.querySelectorAll<HTMLElement>('#settings-tabs .tab')) {
     b.addEventListener('click', () => {
       const tab = b.dataset.tab ?? '';
