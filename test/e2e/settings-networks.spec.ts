@@ -203,3 +203,28 @@ test('"Browse..." takes the file chosen in the desktop\'s dialog; "Clear" emptie
     rmSync(bin, { recursive: true, force: true });
   }
 });
+
+test('the dialog opens from Ctrl+, the File menu and the palette, on the Networks tab', async ({ chat }) => {
+  const shown = async (): Promise<void> => {
+    await expect(dialog(chat)).toBeVisible();
+    await expect(dialog(chat).getByRole('tab', { name: 'Networks' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await chat.keyboard.press('Escape');
+    await expect(dialog(chat)).toBeHidden();
+  };
+  await chat.locator('#input').press('Control+Comma');
+  await shown();
+  await chat.locator('#menubar').getByRole('menuitem', { name: 'File' }).click();
+  await chat
+    .locator('#menu')
+    .getByRole('menuitem', { name: /^Settings\.\.\./ })
+    .click();
+  await shown();
+  await chat.locator('#input').press('Control+k');
+  await chat
+    .locator('.palette-row', { has: chat.locator('.palette-label', { hasText: /^Settings$/ }) })
+    .click();
+  await shown();
+});

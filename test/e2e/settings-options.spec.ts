@@ -1,8 +1,12 @@
 // The Options, Scripts and About tabs against a real core: what a fresh file shows, a previewed
 // theme that a cancel takes back, options and network changes saved by one Save, an alias and
 // an event script typed in and run, and the About details copied.
+import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
-import { needsChatEnv, openWithAlice, send, test } from './chatFixture.js';
+import { startCore } from '../support/core.js';
+import { needsChatEnv, openWithAlice, send, test, unique } from './chatFixture.js';
 import { dialog, field, openSettings, saveSettings, settingsFile, tab } from './settingsPage.js';
 
 needsChatEnv();
@@ -82,9 +86,13 @@ test('changes on the Networks and Options tabs are saved by one Save', async ({ 
     sendTyping: false,
     theme: 'classic',
   });
-  // Saved, the look stays after the dialog closes.
+  // Saved, the look stays after the dialog closes; the next opening starts without "Saved.".
   await chat.keyboard.press('Escape');
   await expect(chat.locator('html')).toHaveAttribute('data-theme', 'classic');
+  await openSettings(chat, 'Options');
+  await expect(chat.locator('#settings-msg')).toHaveText('');
+  await expect(field(chat, 'Theme')).toHaveValue('classic');
+  await expect(field(chat, 'Quiet hours start')).toHaveValue('22:30');
 });
 
 test('an alias and an event script typed in the Scripts tab run', async ({ chat, core, alice, me }) => {
@@ -165,7 +173,8 @@ test('every control of every tab has a name, and Tab stays inside the dialog', a
   for (const name of ['Networks', 'Scripts', 'Options', 'About']) {
     await tab(chat, name).click();
     // Spelling fills its section when the core answers.
-    if (name === 'Options') await expect(field(chat, 'Languages')).toHaveCount(1);
+    if (name === 'Options')
+      await expect(dialog(chat).getByText(/^Pick up to 4|no spell-check languages/)).toHaveCount(1);
     const unnamed = await dialog(chat).evaluate((root) =>
       Array.from(root.querySelectorAll<HTMLElement>('input, select, textarea, button'))
         .filter((el) => {
@@ -178,11 +187,65 @@ test('every control of every tab has a name, and Tab stays inside the dialog', a
     );
     expect(unnamed, name).toEqual([]);
   }
+  // Left and Right walk the tab bar.
   await tab(chat, 'Networks').click();
+  await chat.keyboard.press('ArrowLeft');
+  await expect(tab(chat, 'About')).toBeFocused();
+  await expect(tab(chat, 'About')).toHaveAttribute('aria-selected', 'true');
+  await chat.keyboard.press('ArrowRight');
+  await expect(tab(chat, 'Networks')).toBeFocused();
+  await expect(dialog(chat).locator('#net-form-title')).toBeVisible();
   for (let i = 0; i < 60; i++) {
     await chat.keyboard.press(i % 7 === 6 ? 'Shift+Tab' : 'Tab');
     expect(await chat.evaluate(() => !!document.activeElement?.closest('#settings'))).toBe(true);
   }
   await chat.keyboard.press('Escape');
   await expect(dialog(chat)).toBeHidden();
+});
+
+test('an installed build shows its build record and its update channel', async ({ page, irc }) => {
+  // An installed copy: the bundle and package.json without the sources, and its build record.
+  const root = mkdtempSync(join(tmpdir(), 'qm-installed-'));
+  cpSync('dist', join(root, 'dist'), { recursive: true });
+  copyFileSync('package.json', join(root, 'package.json'));
+  symlinkSync(resolve('node_modules'), join(root, 'node_modules'));
+  const record = {
+    version: '0.1.0',
+    commit: '1a2b3c4',
+    branch: 'main',
+    date: '2026-03-04T05:06:07Z',
+    builder: 'forge',
+    run: 412,
+  };
+  writeFileSync(join(root, 'build-info.json'), JSON.stringify(record));
+  const core = await startCore({
+    entry: join(root, 'dist/main/main.js'),
+    env: {
+      QM_HOME_HOST: irc.host,
+      QM_HOME_PORT: String(irc.inspircdPort),
+      QM_HOME_TLS: '0',
+      QM_NICK: unique('inst'),
+      // Updates and the web service stay on this computer, on a port where nothing listens.
+      QM_UPDATE_FEED: 'http://127.0.0.1:9/feed.json',
+      QM_SERVICE_BASE: 'http://127.0.0.1:9',
+    },
+  });
+  try {
+    await page.goto(core.address);
+    await openSettings(page, 'About');
+    const row = (label: string) => dialog(page).locator('.about-table tr', { hasText: label }).locator('td');
+    await expect(dialog(page).locator('.about-version')).toHaveText('Version 0.1.0  (1a2b3c4)');
+    await expect(row('Build')).toHaveText('1a2b3c4 · CI run #412 · forge');
+    const built = await page.evaluate(
+      (date) =>
+        new Intl.DateTimeFormat('en-US', { dateStyle: 'long', timeStyle: 'short' }).format(new Date(date)),
+      record.date,
+    );
+    await expect(row('Built')).toHaveText(built);
+    await expect(row('Update channel')).toHaveText('Stable (updates from 127.0.0.1:9)');
+    await expect(dialog(page).getByRole('button', { name: '127.0.0.1:9' })).toBeVisible();
+  } finally {
+    await core.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
 });

@@ -7,6 +7,7 @@ import {
   normalizeEvents,
   normalizeNetwork,
   normalizeNetworks,
+  storedNetworks,
 } from '../../src/main/host/normalize.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 
@@ -211,6 +212,22 @@ describe('normalizeNetworks', () => {
       ['quillmoor', true, 0],
       ['a', false, 12],
       ['new', false, 0],
+    ]);
+  });
+});
+
+describe('storedNetworks', () => {
+  it("keeps an entry's fields and puts a trusted fingerprint in the form connections compare", () => {
+    const colons = Array(32).fill('AB').join(':');
+    const list = storedNetworks([
+      { id: 'a', host: 'a.example', extra: 1 },
+      { id: 'b', host: 'b.example', certFp: colons },
+      { id: 'c', host: 'c.example', certFp: 'not a fingerprint' },
+    ]);
+    expect(list).toEqual([
+      { id: 'a', host: 'a.example', extra: 1 },
+      { id: 'b', host: 'b.example', certFp: 'ab'.repeat(32) },
+      { id: 'c', host: 'c.example', certFp: '' },
     ]);
   });
 });

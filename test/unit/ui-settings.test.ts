@@ -224,7 +224,7 @@ describe('the About tab', () => {
   });
 
   it('copies the product and version, then one "label: value" line per row', () => {
-    const text = detailsText({ ...about, built: '' }, '130.0');
+    const text = detailsText({ ...about, built: '' }, '130.0', 'quillmoor.chat');
     expect(text.split('\n')).toEqual([
       'Quillmoor IRC Client 1.5.1',
       'Build: abc1234 · CI run #88 · github-actions',
@@ -238,7 +238,7 @@ describe('the About tab', () => {
   });
 
   it('mails the support address with the details, encoded', () => {
-    const mail = supportMail(about, '');
+    const mail = supportMail(detailsText(about, '', 'quillmoor.chat'), about.version);
     expect(mail).toMatch(/^mailto:support@quillmoor\.chat\?subject=Quillmoor%20IRC%20Client%201\.5\.1&body=/);
     const body = decodeURIComponent(mail.slice(mail.indexOf('&body=') + 6));
     expect(body.startsWith('\n\n----\nQuillmoor IRC Client 1.5.1\nBuild: ')).toBe(true);

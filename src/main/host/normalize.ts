@@ -132,7 +132,8 @@ export function normalizeNetworks(
 
 /**
  * Entries as read from the file keep their fields; only what no reader could use is
- * dropped: items that are not objects and entries without id or host.
+ * dropped: items that are not objects and entries without id or host. A trusted
+ * certificate's fingerprint is put in the one form the connection compares.
  */
 export function storedNetworks(raw: unknown[]): NetworkConfig[] {
   const list: NetworkConfig[] = [];
@@ -141,7 +142,9 @@ export function storedNetworks(raw: unknown[]): NetworkConfig[] {
     const id = text(item.id);
     const host = text(item.host).trim();
     if (id === '' || host === '') continue;
-    list.push({ ...item, id, host } as NetworkConfig);
+    const entry = { ...item, id, host } as NetworkConfig;
+    if ('certFp' in item) entry.certFp = certFingerprint(item.certFp);
+    list.push(entry);
   }
   return list;
 }

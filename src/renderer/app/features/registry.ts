@@ -25,9 +25,6 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
-  settingsFeature,
-  syncFeature,
-  updatesFeature,
   chanlistFeature,
   chanSettingsFeature,
   moderationFeature,
@@ -36,5 +33,8 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  settingsFeature,
+  syncFeature,
+  updatesFeature,
   ...UNBUILT,
 ];

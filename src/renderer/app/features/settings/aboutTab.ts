@@ -1,7 +1,8 @@
 // The About tab: which version and build this is, on what system, where the settings live;
 // links to the maker's pages, "Copy details" for problem reports, and the way to ask for help.
 import type { AboutInfo } from '../../../../shared/bridge.js';
-import { HOME_HOST, SERVICE_BASE, SERVICE_LABEL, SUPPORT_MAIL } from '../../../../shared/build.js';
+import { HOME_HOST, SUPPORT_MAIL } from '../../../../shared/build.js';
+import type { ServiceSetting } from '../../../../shared/service.js';
 import { openExternal } from '../../base/coreCalls.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
@@ -57,7 +58,11 @@ export function runtimeText(runtime: Readonly<Record<string, string>>, chromium:
 }
 
 /** The details table: label and value per row, the version first. */
-export function detailRows(a: AboutInfo, chromium: string): [label: string, value: string][] {
+export function detailRows(
+  a: AboutInfo,
+  chromium: string,
+  serviceLabel: string,
+): [label: string, value: string][] {
   return [
     ['Version', a.version],
     ['Build', buildText(a)],
@@ -65,7 +70,7 @@ export function detailRows(a: AboutInfo, chromium: string): [label: string, valu
     [
       'Update channel',
       // A copy that does not update itself says what kind of copy it is instead.
-      a.updates ? `Stable (updates from ${page.service.label})` : a.install,
+      a.updates ? `Stable (updates from ${serviceLabel})` : a.install,
     ],
     ['System', systemText(a)],
     ['Runtime', runtimeText(a.runtime ?? {}, chromium)],
@@ -75,15 +80,15 @@ export function detailRows(a: AboutInfo, chromium: string): [label: string, valu
 }
 
 /** "Copy details" and the support mail: the product and version, then every other row. */
-export function detailsText(a: AboutInfo, chromium: string): string {
-  const rows = detailRows(a, chromium).slice(1);
+export function detailsText(a: AboutInfo, chromium: string, serviceLabel: string): string {
+  const rows = detailRows(a, chromium, serviceLabel).slice(1);
   return [`${PRODUCT} ${a.version}`, ...rows.map(([label, value]) => `${label}: ${value}`)].join('\n');
 }
 
 /** A new mail to the support address with the details in its body. */
-export function supportMail(a: AboutInfo, chromium: string): string {
-  const subject = encodeURIComponent(`${PRODUCT} ${a.version}`);
-  const body = encodeURIComponent(`\n\n----\n${detailsText(a, chromium)}`);
+export function supportMail(details: string, version: string): string {
+  const subject = encodeURIComponent(`${PRODUCT} ${version}`);
+  const body = encodeURIComponent(`\n\n----\n${details}`);
   return `mailto:${SUPPORT_MAIL}?subject=${subject}&body=${body}`;
 }
 
@@ -125,11 +130,13 @@ export function aboutTab(ctx: TabContext): HTMLElement {
     tab.appendChild(h('p', 'hint', 'The core sent no version details.'));
     return tab;
   }
+  const service: ServiceSetting = ctx.service;
   const chromium = chromiumVersion(navigator.userAgent);
+  const details = detailsText(a, chromium, service.label);
   const copied = h('span', 'hint');
   copied.setAttribute('aria-live', 'polite');
   const copy = button('Copy details', () => {
-    navigator.clipboard.writeText(detailsText(a, chromium)).then(
+    navigator.clipboard.writeText(details).then(
       () => (copied.textContent = 'Copied.'),
       () => (copied.textContent = "Couldn't copy."),
     );
@@ -137,9 +144,9 @@ export function aboutTab(ctx: TabContext): HTMLElement {
   copy.title = 'Copy version and system details (for bug reports)';
   const links = h('div', 'set-actions');
   links.append(
-    button("What's new", () => openExternal(`${SERVICE_BASE}/download`)),
-    button(SERVICE_LABEL, () => openExternal(`${SERVICE_BASE}/`)),
-    button('Forums', () => openExternal(`${SERVICE_BASE}/forums/`)),
+    button("What's new", () => openExternal(`${service.base}/download`)),
+    button(service.label, () => openExternal(`${service.base}/`)),
+    button('Forums', () => openExternal(`${service.base}/forums/`)),
     copy,
     copied,
   );
@@ -155,7 +162,7 @@ export function aboutTab(ctx: TabContext): HTMLElement {
       },
       'btn primary',
     ),
-    button(`Email ${SUPPORT_MAIL}`, () => openExternal(supportMail(a, chromium))),
+    button(`Email ${SUPPORT_MAIL}`, () => openExternal(supportMail(details, a.version))),
   );
   support.append(
     heading('Need help?'),
@@ -170,7 +177,7 @@ export function aboutTab(ctx: TabContext): HTMLElement {
 
   tab.append(
     head(a),
-    table(detailRows(a, chromium)),
+    table(detailRows(a, chromium, service.label)),
     ctx.place('update', 'settings-update'),
     links,
     support,

@@ -4,6 +4,7 @@
 // must not outlive a cancelled dialog).
 import { call } from '../../../../bridge/index.js';
 import type { PublicSettings } from '../../../../shared/bridge.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../../../shared/service.js';
 import { HOME_NETWORK_ID } from '../../../../shared/settings.js';
 import { getState, saveSettings } from '../../base/coreCalls.js';
 import { byId, h, show } from '../../base/dom.js';
@@ -11,6 +12,10 @@ import { applyOptions, page } from '../../base/pageState.js';
 import { NO_FEATURES, type FeatureSet } from '../featureSet.js';
 import type { SettingsPlace } from '../feature.js';
 import { notAvailable } from '../unbuilt.js';
+import { aboutTab } from './aboutTab.js';
+import { networksTab } from './networksTab.js';
+import { optionsTab } from './optionsTab.js';
+import { scriptsTab } from './scriptsTab.js';
 
 export const TABS = ['networks', 'scripts', 'profile', 'options', 'about'] as const;
 export type TabId = (typeof TABS)[number];
@@ -22,6 +27,8 @@ export function isTab(value: string): value is TabId {
 /** What a tab draws from and acts through. */
 export interface TabContext {
   draft: PublicSettings;
+  /** The web service of this run, for its label and addresses. */
+  service: ServiceSetting;
   /** The network the Networks tab shows. */
   selected: string;
   select(id: string): void;
@@ -43,13 +50,27 @@ interface DialogState {
   tab: TabId;
   /** Kept between openings. */
   selected: string;
+  service: ServiceSetting;
 }
 
-const state: DialogState = { saved: null, draft: null, tab: 'networks', selected: HOME_NETWORK_ID };
+const state: DialogState = {
+  saved: null,
+  draft: null,
+  tab: 'networks',
+  selected: HOME_NETWORK_ID,
+  service: BUILD_SERVICE,
+};
+
+/** The tabs the dialog draws itself; the Profile tab is a feature's. */
+const OWN_TABS: Partial<Record<TabId, TabDrawer>> = {
+  networks: networksTab,
+  scripts: scriptsTab,
+  options: optionsTab,
+  about: aboutTab,
+};
 
 // Given once at start-up: the features' tabs and places.
 let features: FeatureSet = NO_FEATURES;
-let drawers: Partial<Record<TabId, TabDrawer>> = {};
 
 const dialog = (): HTMLElement => byId('settings');
 
@@ -64,6 +85,7 @@ function setMessage(text: string): void {
 function context(draft: PublicSettings): TabContext {
   return {
     draft,
+    service: state.service,
     selected: state.selected,
     select(id) {
       state.selected = id;
@@ -82,7 +104,7 @@ function context(draft: PublicSettings): TabContext {
 }
 
 function tabBody(tab: TabId, draft: PublicSettings): HTMLElement {
-  const own = drawers[tab];
+  const own = OWN_TABS[tab];
   if (own) return own(context(draft));
   const feature = features.list.find((f) => f.settingsTab?.id === tab);
   const panel = h('div', `settings-${tab}`);
@@ -115,6 +137,7 @@ export async function openSettings(tab?: TabId, netId?: string): Promise<void> {
   state.saved = fresh.settings;
   state.draft = structuredClone(fresh.settings);
   page.aboutInfo = fresh.about ?? page.aboutInfo;
+  state.service = fresh.service ?? BUILD_SERVICE;
   state.tab = tab ?? 'networks';
   if (netId) state.selected = netId;
   setMessage('');
@@ -186,10 +209,9 @@ export function escapeSettings(): boolean {
   return true;
 }
 
-/** Wires the dialog's own controls and takes the tabs it draws; called once at start-up. */
-export function setupSettings(set: FeatureSet, own: Partial<Record<TabId, TabDrawer>>): void {
+/** Wires the dialog's own controls and takes the features' tabs and places; once at start-up. */
+export function setupSettings(set: FeatureSet): void {
   features = set;
-  drawers = own;
   for (const b of document.querySelectorAll<HTMLElement>('#settings-tabs .tab')) {
     b.addEventListener('click', () => {
       const tab = b.dataset.tab ?? '';
@@ -198,6 +220,15 @@ export function setupSettings(set: FeatureSet, own: Partial<Record<TabId, TabDra
       renderSettings();
     });
   }
+  // The tab bar's own keys: Left and Right go to the neighbouring tab, as in any tab list.
+  byId('settings-tabs').addEventListener('keydown', (e) => {
+    if ((e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') || !state.draft) return;
+    e.preventDefault();
+    const step = e.key === 'ArrowRight' ? 1 : -1;
+    state.tab = TABS[(TABS.indexOf(state.tab) + step + TABS.length) % TABS.length] ?? 'networks';
+    renderSettings();
+    document.querySelector<HTMLElement>('#settings-tabs .tab.active')?.focus();
+  });
   byId('settings-close').addEventListener('click', closeSettings);
   byId('settings-cancel').addEventListener('click', closeSettings);
   byId('settings-save').addEventListener('click', () => void save());

@@ -3,7 +3,6 @@
 // `switchOn`, the same rule as the parts that act on it, so a box always shows what happens.
 import { call } from '../../../../bridge/index.js';
 import type { SpellLangs } from '../../../../shared/bridge.js';
-import { SERVICE_LABEL } from '../../../../shared/build.js';
 import {
   switchOn,
   type FontName,
@@ -37,7 +36,8 @@ const GENERAL: readonly (readonly [SwitchName, string])[] = [
   ['timestamps', 'Show timestamps'],
 ];
 
-const MESSENGER: readonly (readonly [SwitchName, string])[] = [
+/** The messenger switches; the link previews' label names the web service that fetches them. */
+const messengerSwitches = (serviceLabel: string): readonly (readonly [SwitchName, string])[] => [
   ['friendSounds', 'Friend sign-in and sign-out sounds'],
   ['sendTyping', "Let people see when I'm typing"],
   ['readReceipts', 'Send read receipts in private chats ("Seen 9:41 PM")'],
@@ -47,7 +47,7 @@ const MESSENGER: readonly (readonly [SwitchName, string])[] = [
   ['showStyles', "Show other people's fonts and colours"],
   ['smileys', 'Show :) and <3 as smileys'],
   ['markdown', '*bold* and _italic_ when I type them'],
-  ['linkPreviews', `Show link previews (fetched through ${SERVICE_LABEL})`],
+  ['linkPreviews', `Show link previews (fetched through ${serviceLabel})`],
   ['diceCards', 'Show dice, coin and 8-ball results as cards'],
   ['seasonal', 'Seasonal touches (snow in December, fireworks at New Year)'],
   ['antiSpam', 'Hide floods, repeated lines and mass highlights (click to show)'],
@@ -148,7 +148,7 @@ function notifications(o: Options): HTMLElement[] {
   ];
 }
 
-function messenger(o: Options): HTMLElement[] {
+function messenger(o: Options, serviceLabel: string): HTMLElement[] {
   const pack = PACK_CHOICES.some(([v]) => v === o.soundPack) ? (o.soundPack as SoundPack) : 'classic';
   return [
     heading('Messenger'),
@@ -159,7 +159,7 @@ function messenger(o: Options): HTMLElement[] {
         play('online', v);
       }),
     ),
-    ...switches(o, MESSENGER),
+    ...switches(o, messengerSwitches(serviceLabel)),
   ];
 }
 
@@ -206,6 +206,7 @@ function spellingRows(o: Options, langs: SpellLangs): HTMLElement[] {
       ),
     ];
   }
+  if (langs.available.length === 0) return [h('p', 'hint', 'This system offers no spell-check languages.')];
   let names: Intl.DisplayNames | null = null;
   try {
     names = new Intl.DisplayNames([navigator.language], { type: 'language' });
@@ -259,7 +260,7 @@ export function optionsTab(ctx: TabContext): HTMLElement {
     ...switches(o, GENERAL),
     ...appearance(o),
     ...notifications(o),
-    ...messenger(o),
+    ...messenger(o, ctx.service.label),
     ...away(o),
     spelling(o),
     sync,

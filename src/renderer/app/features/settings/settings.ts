@@ -1,22 +1,12 @@
 // The settings dialog as a feature: its command (the sidebar's button, the palette, a
 // network's "Network settings..."), the core's open-settings event (the menu and Ctrl+,),
 // Escape, the refused-certificate notice and the join that waits for the home network.
-import type { FeatureSet } from '../featureSet.js';
 import type { Feature } from '../feature.js';
-import { aboutTab } from './aboutTab.js';
 import { showUntrusted } from './certTrust.js';
-import { escapeSettings, openSettings, setupSettings as setupDialog, syncedWhileOpen } from './dialog.js';
-import { networksTab } from './networksTab.js';
-import { optionsTab } from './optionsTab.js';
-import { scriptsTab } from './scriptsTab.js';
+import { escapeSettings, openSettings, syncedWhileOpen } from './dialog.js';
 import { supportNetState } from './support.js';
 
-export { openSettings } from './dialog.js';
-
-/** Wires the dialog with its own tabs and the features' tabs and places; once at start-up. */
-export function setupSettings(set: FeatureSet): void {
-  setupDialog(set, { networks: networksTab, scripts: scriptsTab, options: optionsTab, about: aboutTab });
-}
+export { openSettings, setupSettings } from './dialog.js';
 
 export const settingsFeature: Feature = {
   id: 'settings',
