@@ -6,9 +6,18 @@ import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import type { Feature } from './feature.js';
+import { messagesFeature } from './messages/index.js';
+import { nudgeFeature } from './nudge/index.js';
+import { toolkitFeature } from './toolkit/index.js';
+import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
+  // The suggestions take the input's keys before the compose state does.
+  toolkitFeature,
+  messagesFeature,
+  typingFeature,
+  nudgeFeature,
   findFeature,
   mentionsFeature,
   splitFeature,

@@ -41,7 +41,6 @@ function unbuilt(
 }
 
 const trivia = (cut: string): string => cut || 'start';
-const lower = (cut: string): string => cut.toLowerCase();
 
 const share = answer('File sharing');
 
@@ -73,16 +72,6 @@ export const UNBUILT: readonly Feature[] = [
   unbuilt('trivia', [{ key: 'trivia', name: 'Trivia', words: ['trivia'], takes: 'rest', arg: trivia }]),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
-  unbuilt(
-    'nudge',
-    [{ key: 'nudge', name: 'Nudges', words: ['nudge', 'buzz'], takes: 'word' }],
-    [{ id: 'btn-nudge', key: 'nudge', queryOnly: true }],
-  ),
-  unbuilt(
-    'wink',
-    [{ key: 'wink', name: 'Winks', words: ['wink'], takes: 'word', arg: lower }],
-    [{ id: 'btn-wink', key: 'wink' }],
-  ),
   unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
   unbuilt(
     'gif',
