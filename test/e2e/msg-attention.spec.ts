@@ -111,3 +111,44 @@ test('a wink plays its animation and tune on the other side', async ({ ann, bob 
     'Stars',
   ]);
 });
+
+test('a nudge while the window is in the background raises a silent desktop notice', async ({ ann, bob }) => {
+  await sharePrivate(ann, bob);
+  await bob.page.evaluate(() => {
+    const shown: { title: string; silent: boolean }[] = [];
+    (window as unknown as { notices: typeof shown }).notices = shown;
+    class FakeNotice extends EventTarget {
+      static permission = 'granted';
+      constructor(title: string, options: NotificationOptions) {
+        super();
+        shown.push({ title, silent: options.silent === true });
+      }
+      close(): void {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = FakeNotice;
+    window.dispatchEvent(new Event('blur'));
+  });
+  await ann.page.locator('#btn-nudge').click();
+  await expect(bob.page.locator('#log .line', { hasText: `📳 ${ann.nick} sent you a nudge!` })).toBeVisible();
+  expect(await bob.page.evaluate(() => (window as unknown as { notices: unknown[] }).notices)).toEqual([
+    { title: `${ann.nick} sent you a nudge!`, silent: true },
+  ]);
+});
+
+test('no read mark goes out while the window lacks the focus; it follows when the focus returns', async ({
+  ann,
+  bob,
+}) => {
+  await sharePrivate(ann, bob);
+  await bob.page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await send(ann.page, 'are you there?');
+  await expect(bob.page.locator('#log .line', { hasText: 'are you there?' })).toBeVisible();
+  // A line the other way proves everything before it has arrived.
+  await send(bob.page, 'one moment');
+  await expect(ann.page.locator('#log .line', { hasText: 'one moment' })).toBeVisible();
+  const asked = ann.page.locator('#log .line', { hasText: 'are you there?' });
+  const under = asked.locator('xpath=following-sibling::*[1]');
+  await expect(under).not.toHaveClass('seen-mark');
+  await bob.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(under).toHaveClass('seen-mark');
+});

@@ -120,8 +120,11 @@ function showSeen(w: Win, mid: string, time: number): void {
   if (!row || !info?.own) return;
   const m = marksOf(w);
   m.seenEl ??= h('div', 'seen-mark');
-  m.seenEl.textContent = seenText(Number.isFinite(time) ? time : Date.now());
-  row.after(m.seenEl);
+  const mark = m.seenEl;
+  mark.textContent = seenText(Number.isFinite(time) ? time : Date.now());
+  // My line may still wait for the frame that puts it into its window: the mark follows it there.
+  if (row.parentElement) row.after(mark);
+  else requestAnimationFrame(() => row.parentElement && row.after(mark));
 }
 
 function onSeen(ev: ExtrasEvent): void {
