@@ -1,10 +1,17 @@
 // The operations of the bridge that the chat UI uses, as plain functions. One-way
 // operations report nothing back; their effects arrive as events.
 import { call } from '../../../bridge/index.js';
-import type { CoreMenuAction, OpResult, PublicSettings, UploadKind } from '../../../shared/bridge.js';
+import {
+  bytesToBase64,
+  type CoreMenuAction,
+  type OpResult,
+  type PublicSettings,
+  type UploadKind,
+} from '../../../shared/bridge.js';
 import type { ExtrasPayload, MessageExtras } from '../../../shared/events.js';
 import { extrasJson } from '../../../shared/extrasSize.js';
 import type { Profile, SettingsRecord } from '../../../shared/settings.js';
+import { uploadRefusal } from '../../../shared/uploads.js';
 
 const ignore = (): void => {};
 
@@ -68,12 +75,19 @@ function answerOf<T>(p: Promise<T>): Promise<T | { error: string }> {
   return p.catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
 }
 
+/**
+ * Uploads bytes (a dropped or pasted file, a voice clip, a screenshot). Sizes the limits
+ * refuse are answered here without sending the bytes over the bridge; the rest cross it as
+ * base64 text, which the core checks again.
+ */
 export function uploadBytes(
   kind: UploadKind,
   name: string,
-  bytes: number[],
+  bytes: Uint8Array,
 ): Promise<OpResult<'uploadBytes'>> {
-  return answerOf(call('uploadBytes', kind, name, bytes));
+  const refusal = uploadRefusal(kind, bytes.length);
+  if (refusal !== null) return Promise.resolve({ error: refusal });
+  return answerOf(call('uploadBytes', kind, name, bytesToBase64(bytes)));
 }
 
 export function uploadPick(kind: UploadKind): Promise<OpResult<'uploadPick'>> {

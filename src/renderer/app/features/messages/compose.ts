@@ -4,7 +4,7 @@ import { byId, h, show } from '../../base/dom.js';
 import { stripCodes } from '../../chat/format.js';
 import { lineInfo } from '../../chat/identity.js';
 import { cur, type Win } from '../../chat/model.js';
-import { cut } from '../text.js';
+import { cut } from '../../../../shared/records.js';
 import { BAR_SNIPPET_CHARS, type PendingEdit, type PendingReply } from './rules.js';
 
 export const compose: { replyTo: PendingReply | null; editing: PendingEdit | null } = {

@@ -15,7 +15,7 @@ import { getNet, getWin, nameKey, sameName, type Win } from '../../chat/model.js
 import type { MenuItem } from '../../menus/contextMenu.js';
 import { showMenu } from '../../menus/contextMenu.js';
 import { flash } from '../../tools/mentions.js';
-import { cut } from '../text.js';
+import { cut } from '../../../../shared/records.js';
 import { lastMine, startEdit, startReply } from './compose.js';
 import { editedText, QUICK_REACT, react, reactionStore, SNIPPET_CHARS, type ReactionStore } from './rules.js';
 

@@ -3,7 +3,8 @@
 import type { MessageExtras, ReplyRef, TextStyle } from '../../../../shared/events.js';
 import { switchOn, type Options } from '../../../../shared/settings.js';
 import { FONTS } from '../../../qm/index.js';
-import { CappedMap, cut } from '../text.js';
+import { cut } from '../../../../shared/records.js';
+import { CappedMap } from '../text.js';
 
 /** The six quick reactions, in the order of the line tools and the message menu. */
 export const QUICK_REACT: readonly string[] = ['👍', '❤️', '😂', '😮', '😢', '🔥'];
