@@ -92,6 +92,18 @@ describe('a chat line with a reply or an edit', () => {
     );
   });
 
+  it('leaves the snippet out when it would make the extras too big for the tag', () => {
+    const wide = {
+      ...reply,
+      nick: 'n'.repeat(80),
+      mid: 'i'.repeat(80),
+      msgid: 'm'.repeat(80),
+      text: '😀'.repeat(120),
+    };
+    const { extras } = chatMessage('yes', { reply: wide, channel: false, sameNick: same });
+    expect(extras.rp).toEqual({ id: 'i'.repeat(80), n: 'n'.repeat(80), msgid: 'm'.repeat(80) });
+  });
+
   it('names the line an edit replaces, and carries the style', () => {
     const { extras } = chatMessage('x', {
       edit: { net: 'n', target: '#c', mid: 'm0' },

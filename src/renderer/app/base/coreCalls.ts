@@ -45,17 +45,12 @@ export function say(net: string, window: string, text: string, extras?: MessageE
   call('say', net, window, text, fits ? extras : null).catch(ignore);
 }
 
-/** Whether a payload fits the extras tag; a payload that does not never reaches a peer. */
-export function fitsExtras(payload: ExtrasPayload): boolean {
-  return extrasJson(payload) !== null;
-}
-
 /**
  * Sends an extras payload to a channel or nick. Answers false, sending nothing, when the
  * payload is too big for the tag, so the caller can tell the user instead of showing success.
  */
 export function qmx(net: string, target: string, payload: ExtrasPayload): boolean {
-  if (!fitsExtras(payload)) return false;
+  if (extrasJson(payload) === null) return false;
   call('qmx', net, target, payload).catch(ignore);
   return true;
 }

@@ -30,14 +30,6 @@ function storeOf(w: Win): ReactionStore {
   return s;
 }
 
-/** The reactions kept for a window, for tests and the line menu. */
-export function reactionsOf(
-  w: Win,
-  mid: string,
-): ReadonlyMap<string, ReadonlyMap<string, string>> | undefined {
-  return stores.get(w)?.get(mid);
-}
-
 const isChat = (kind: string | undefined): boolean => kind === 'msg' || kind === 'action';
 const bodyOf = (row: HTMLElement): HTMLElement | null => row.querySelector<HTMLElement>(':scope > .body');
 const lightTheme = (): boolean => ['light', 'classic'].includes(currentTheme());

@@ -1,6 +1,7 @@
 // The pure rules of replies, edits, reactions and message styles: what is sent, what is
 // accepted from a peer, and the bounded map of who reacted with what.
 import type { MessageExtras, ReplyRef, TextStyle } from '../../../../shared/events.js';
+import { extrasJson } from '../../../../shared/extrasSize.js';
 import { switchOn, type Options } from '../../../../shared/settings.js';
 import { FONTS } from '../../../qm/index.js';
 import { cut } from '../../../../shared/records.js';
@@ -72,6 +73,9 @@ export function chatMessage(
     extras.edit = opts.edit.mid;
     if (!out.startsWith('*')) out = `*${out}`;
   }
+  // A snippet of wide characters can make the extras too big for the tag; without it the
+  // reply still names its line, and receivers quote the line they have.
+  if (extras.rp && extrasJson(extras) === null) delete extras.rp.x;
   return { text: out, extras };
 }
 
