@@ -98,7 +98,7 @@ describe('a chat line with a reply or an edit', () => {
       nick: 'n'.repeat(80),
       mid: 'i'.repeat(80),
       msgid: 'm'.repeat(80),
-      text: '😀'.repeat(120),
+      text: '\x01'.repeat(120),
     };
     const { extras } = chatMessage('yes', { reply: wide, channel: false, sameNick: same });
     expect(extras.rp).toEqual({ id: 'i'.repeat(80), n: 'n'.repeat(80), msgid: 'm'.repeat(80) });
