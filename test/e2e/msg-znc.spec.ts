@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { CoreRun } from '../support/core.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { send, treeRow } from './chatFixture.js';
-import { needsTwoUsers, test, type User } from './twoUsers.js';
+import { needsTwoUsers, test } from './twoUsers.js';
 
 needsTwoUsers();
 

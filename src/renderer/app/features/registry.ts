@@ -5,9 +5,13 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { chanlistFeature } from './chanlist/chanlist.js';
+import { chanSettingsFeature } from './chansettings/chansettings.js';
 import type { Feature } from './feature.js';
 import { messagesFeature } from './messages/index.js';
+import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
+import { operDashFeature } from './operdash/operdash.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
@@ -23,5 +27,9 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  chanlistFeature,
+  chanSettingsFeature,
+  moderationFeature,
+  operDashFeature,
   ...UNBUILT,
 ];
