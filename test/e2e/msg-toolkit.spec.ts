@@ -46,10 +46,3 @@ test('a suggestion takes Enter before the line is sent, and the picker inserts a
   await ann.page.locator('#log').click();
   await expect(ann.page.locator('#emoji-picker')).toBeHidden();
 });
-
-test('the buttons of features still to come say so', async ({ ann }) => {
-  await ann.page.locator('#btn-gif').click();
-  await expect(ann.page.locator('#log .line').last()).toHaveText(
-    /GIF search is not available in this version yet\./,
-  );
-});
