@@ -60,6 +60,12 @@ test('a reaction shows as a chip on both sides and a second click takes it back'
   await onAnn.locator('.reacts .chip').click();
   await expect(onBob.locator('.reacts')).toHaveCount(0);
   await expect(onAnn.locator('.reacts')).toHaveCount(0);
+
+  // Any emoji of the picker, from the line's "☺+".
+  await onBob.hover();
+  await onBob.locator('.line-tools button[title="More reactions"]').click();
+  await bob.page.locator('#emoji-picker .qm-emoji', { hasText: '😎' }).click();
+  await expect(onAnn.locator('.reacts .chip')).toHaveText('😎 1');
 });
 
 test('Ctrl+Up edits my last line: "(edited)" in place, "*text" for plain users', async ({

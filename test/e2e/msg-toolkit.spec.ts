@@ -46,3 +46,19 @@ test('a suggestion takes Enter before the line is sent, and the picker inserts a
   await ann.page.locator('#log').click();
   await expect(ann.page.locator('#emoji-picker')).toBeHidden();
 });
+
+test('suggestions typed right after the Reply button stay, though the button held the focus', async ({
+  ann,
+  bob,
+}) => {
+  await shareChannel(ann, bob);
+  await send(bob.page, 'nice work');
+  const row = ann.page.locator('#log .line', { hasText: 'nice work' });
+  await row.hover();
+  await row.locator('.line-tools button[title="Reply"]').click();
+  await ann.page.locator('#input').pressSequentially(':thumbsu', { delay: 0 });
+  await ann.page.waitForTimeout(300);
+  await expect(ann.page.locator('#autocomplete .qm-suggestion')).toHaveText(['👍  :thumbsup:']);
+  await ann.page.locator('#input').press('Enter');
+  await expect(ann.page.locator('#input')).toHaveValue('👍 ');
+});
