@@ -89,7 +89,7 @@ function chipsOf(row: HTMLElement): HTMLElement | null {
 }
 
 /** Draws the chips of `row` from the window's reactions; no reactions, no chips box. */
-export function renderReacts(w: Win, row: HTMLElement, mid: string): void {
+function renderReacts(w: Win, row: HTMLElement, mid: string): void {
   const line = stores.get(w)?.get(mid);
   let box = chipsOf(row);
   if (!line || line.size === 0 || lineInfo(row)?.deleted) {
@@ -115,7 +115,7 @@ export function renderReacts(w: Win, row: HTMLElement, mid: string): void {
 }
 
 /** Adds or takes back `nick`'s reaction on `mid` and redraws that line's chips. */
-export function applyReact(w: Win, mid: string, emoji: unknown, nick: string, on: boolean): void {
+function applyReact(w: Win, mid: string, emoji: unknown, nick: string, on: boolean): void {
   const n = getNet(w.net);
   if (!react(storeOf(w), mid, emoji, nameKey(n, nick), nick, on)) return;
   const row = w.rows.get(mid);
@@ -123,7 +123,7 @@ export function applyReact(w: Win, mid: string, emoji: unknown, nick: string, on
 }
 
 /** The user's reaction with `emoji` on `mid`: on when not there yet, else taken back. */
-export function toggleReact(w: Win, mid: string, emoji: string): void {
+function toggleReact(w: Win, mid: string, emoji: string): void {
   if (!mid) return;
   const n = getNet(w.net);
   const on = !stores.get(w)?.get(mid)?.get(emoji)?.has(myKey(w));
@@ -145,7 +145,7 @@ export function clearReactions(w: Win): void {
 // ---- Edits and deletions.
 
 /** Shows a line as deleted by its author. */
-export function markDeleted(row: HTMLElement): void {
+function markDeleted(row: HTMLElement): void {
   const info = lineInfo(row);
   const body = bodyOf(row);
   if (!info || !body) return;
@@ -218,7 +218,7 @@ function toolButton(label: string, title: string, run: (e: MouseEvent) => void):
   return b;
 }
 
-export function openReactPicker(w: Win, mid: string, x: number, y: number): void {
+function openReactPicker(w: Win, mid: string, x: number, y: number): void {
   openEmojiPicker(byId('emoji-picker'), x, y, (emoji) => toggleReact(w, mid, emoji));
 }
 

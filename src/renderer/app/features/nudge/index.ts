@@ -17,8 +17,8 @@ import type { Feature } from '../feature.js';
 import { notify } from '../notices.js';
 import { play } from '../toolkit/sound.js';
 
-export const NUDGE_GAP_MS = 10000;
-export const WINK_GAP_MS = 8000;
+const NUDGE_GAP_MS = 10000;
+const WINK_GAP_MS = 8000;
 /** The wink menu opens this far above the top of the "✨" button. */
 const WINK_MENU_RISE_PX = 260;
 
@@ -64,14 +64,14 @@ function winkLabel(key: unknown): string | undefined {
   return WINKS.find((k) => k.key === key)?.label;
 }
 
-export function openWinkPicker(w: Win | null): void {
+function openWinkPicker(w: Win | null): void {
   if (!w || w.type === 'status') return;
   const rect = byId('btn-wink').getBoundingClientRect();
   const items = WINKS.map((k) => ({ label: k.label, run: () => sendWink(w, k.key) }));
   showMenu('Send a wink', items, rect.left, rect.top - WINK_MENU_RISE_PX);
 }
 
-export function sendWink(w: Win | null, key: string): void {
+function sendWink(w: Win | null, key: string): void {
   if (!w || w.type === 'status') return;
   const label = winkLabel(key);
   if (!label) {

@@ -39,7 +39,7 @@ let lastTyping: { key: string; at: number; net: string; name: string } | null = 
 
 const keyOf = (w: Win): string => `${w.net}|${w.key}`;
 
-export function renderTyping(): void {
+function renderTyping(): void {
   const bar = byId('typing-bar');
   const w = cur();
   const entries = w ? [...(marks.get(w)?.typing.values() ?? [])] : [];
@@ -106,7 +106,7 @@ function clearTypingFor(w: Win, nick: string): void {
 }
 
 /** Tells the other person of a private chat the newest of their lines that I have seen. */
-export function sendSeen(w: Win): void {
+function sendSeen(w: Win): void {
   if (w.type !== 'query' || !switchOn(page.options, 'readReceipts') || !windowFocused()) return;
   const m = marks.get(w);
   if (!m || !m.lastTheirMid || m.lastTheirMid === m.seenSent) return;
