@@ -7,12 +7,16 @@ import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
+import { diceFeature } from './dice/dice.js';
 import type { Feature } from './feature.js';
+import { gamesFeature } from './games/games.js';
 import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
+import { pollsFeature } from './polls/polls.js';
 import { toolkitFeature } from './toolkit/index.js';
+import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
 
@@ -31,5 +35,9 @@ export const FEATURES: readonly Feature[] = [
   chanSettingsFeature,
   moderationFeature,
   operDashFeature,
+  diceFeature,
+  pollsFeature,
+  gamesFeature,
+  triviaFeature,
   ...UNBUILT,
 ];
