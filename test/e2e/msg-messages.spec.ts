@@ -147,3 +147,20 @@ test('a message style shows its font, readable colour and weight; the switch tur
   await expect(plainBody).not.toHaveCSS('font-family', /Georgia/);
   await expect(plainBody).not.toHaveCSS('font-weight', '700');
 });
+
+test('a pending reply waits in its own window while another is shown', async ({ ann, bob }) => {
+  const chan = await shareChannel(ann, bob);
+  await send(bob.page, 'wait for me');
+  const original = line(ann.page, 'wait for me');
+  await original.click({ button: 'right' });
+  await ann.page.locator('#menu button', { hasText: 'Reply' }).click();
+  const bar = ann.page.locator('#compose-bar');
+  await expect(bar).toContainText('Replying to');
+  await treeRow(ann.page, '#Quillmoor').click();
+  await expect(bar).toBeHidden();
+  await treeRow(ann.page, chan).click();
+  await expect(bar).toContainText(`Replying to ${bob.nick}: wait for me`);
+  // Escape in the input cancels it.
+  await ann.page.locator('#input').press('Escape');
+  await expect(bar).toBeHidden();
+});
