@@ -1,6 +1,7 @@
 // Typing notices, read marks, nudges and winks between two Quillmoor users.
 import { expect, type Page } from '@playwright/test';
-import { send, treeRow } from './chatFixture.js';
+import { RawClient } from '../support/rawClient.js';
+import { send, treeRow, unique } from './chatFixture.js';
 import { needsTwoUsers, shareChannel, sharePrivate, test } from './twoUsers.js';
 
 needsTwoUsers();
@@ -151,4 +152,43 @@ test('no read mark goes out while the window lacks the focus; it follows when th
   await expect(under).not.toHaveClass('seen-mark');
   await bob.page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expect(under).toHaveClass('seen-mark');
+});
+
+test("other clients' standard typing notices: several typers, a pause, a line that ends one", async ({
+  ann,
+  bob,
+  irc,
+}) => {
+  const chan = await shareChannel(ann, bob);
+  const others = await Promise.all(
+    ['cy', 'dee', 'eve'].map(async (stem) => {
+      const raw = await RawClient.connect({ host: irc.host, port: irc.inspircdPort, name: stem });
+      const nick = unique(stem);
+      await raw.register(nick, { caps: ['message-tags'] });
+      raw.send(`JOIN ${chan}`);
+      await raw.waitFor((l) => l.command === '366');
+      return { raw, nick };
+    }),
+  );
+  try {
+    await expect(bob.page.locator('#nickcount')).toHaveText('5 users');
+    const bar = bob.page.locator('#typing-bar');
+    const [cy, dee, eve] = others as [(typeof others)[0], (typeof others)[0], (typeof others)[0]];
+    cy.raw.send(`@+typing=active TAGMSG ${chan}`);
+    dee.raw.send(`@+typing=active TAGMSG ${chan}`);
+    await expect(bar).toHaveText(`${cy.nick}, ${dee.nick} are typing…`);
+    eve.raw.send(`@+typing=active TAGMSG ${chan}`);
+    await ann.page.locator('#input').pressSequentially('me too');
+    await expect(bar).toHaveText('Several people are typing…');
+    // A pause hides the nick; a line from a typer ends its notice at once.
+    eve.raw.send(`@+typing=paused TAGMSG ${chan}`);
+    await ann.page.locator('#input').fill('');
+    await expect(bar).toHaveText(`${cy.nick}, ${dee.nick} are typing…`);
+    cy.raw.send(`PRIVMSG ${chan} :done typing`);
+    await expect(bar).toHaveText(`${dee.nick} is typing…`);
+    eve.raw.send(`@+typing=active TAGMSG ${chan}`);
+    await expect(bar).toHaveText(`${dee.nick}, ${eve.nick} are typing…`);
+  } finally {
+    await Promise.all(others.map((o) => o.raw.quit().catch(() => {})));
+  }
 });
