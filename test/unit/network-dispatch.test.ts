@@ -105,6 +105,11 @@ describe('the dispatcher table', () => {
       feed: ['ERROR :Closing link (K-lined)', 'ERROR'],
       lines: [
         ['*status*', 'error', 'Closing link (K-lined)'],
+        [
+          '*status*',
+          'error',
+          'The server refused the connection: Closing link (K-lined). Connecting again will not help until that changes; right-click the network > Stop connecting to give up.',
+        ],
         ['*status*', 'error', 'Server closed the connection.'],
       ],
     },

@@ -38,7 +38,10 @@ export const RPL_BANLIST = '367';
 export const RPL_ENDOFBANLIST = '368';
 export const RPL_YOUREOPER = '381';
 
+export const ERR_ERRONEUSNICKNAME = '432';
 export const ERR_NICKNAMEINUSE = '433';
+export const ERR_PASSWDMISMATCH = '464';
+export const ERR_YOUREBANNEDCREEP = '465';
 
 /** WHOIS and WHOWAS replies, shown where the user asked. */
 export const WHOIS_NUMERICS: ReadonlySet<string> = new Set([

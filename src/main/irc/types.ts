@@ -52,6 +52,9 @@ export interface SaslOutcome {
   reason?: string;
 }
 
+/** How an outgoing line is paced: typed by the user, or sent by the client by itself. */
+export type OutgoingClass = 'user' | 'auto';
+
 /** What a connection tells its owner, by notification name. */
 export interface ConnectionEvents {
   status: [status: ConnectionStatus];
@@ -60,6 +63,8 @@ export interface ConnectionEvents {
   caps: [caps: string[]];
   sasl: [outcome: SaslOutcome];
   reconnecting: [delayMs: number];
+  /** The connection closed its link itself, for this reason. */
+  dropped: [reason: string];
 }
 
 /** The part of a connection its owner uses; the network depends on this, not on sockets. */
@@ -70,7 +75,7 @@ export interface Connection {
   /** Capabilities offered in CAP LS with their values. */
   readonly offered: Map<string, string>;
   connect(): void;
-  sendRaw(line: string): boolean;
+  sendRaw(line: string, cls?: OutgoingClass): boolean;
   quit(reason: string): void;
   on<K extends keyof ConnectionEvents>(name: K, listener: (...args: ConnectionEvents[K]) => void): this;
   removeAllListeners(): this;

@@ -74,13 +74,15 @@ function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
   c.users.clear();
   net.emit({ type: 'openWindow', target: c.name, focus: true });
   net.subLine(c.name, 'info', { k: 'selfJoin', chan: name });
-  if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
-    net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
-  }
-  // Fetch the modes for the title bar without printing the reply.
   c.modes.clear();
-  net.quietModes.add(net.fold(name));
-  net.sendCommand('MODE', [name]);
+  net.automatically(() => {
+    if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
+      net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
+    }
+    // Fetch the modes for the title bar without printing the reply.
+    net.quietModes.add(net.fold(name));
+    net.sendCommand('MODE', [name]);
+  });
   if (!net.msgHistory) joinExtras(net, c.name);
 }
 

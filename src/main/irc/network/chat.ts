@@ -3,6 +3,7 @@
 
 import type { CaseMapping } from '../../../shared/casemap.js';
 import { KeyLimiter } from '../../../shared/limiter.js';
+import { allowCtcpReply } from '../ctcpLimit.js';
 import { msgExtra } from './extras.js';
 import type { Handler, HandlerTable, IrcMessage, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
@@ -64,22 +65,49 @@ function onCtcp(net: NetworkState, m: IrcMessage, fromMe: boolean, target: strin
     return;
   }
   if (m.command === 'NOTICE') {
-    net.line('*active*', 'notice', sender, `CTCP ${type} reply: ${arg}`);
+    net.line('*active*', 'notice', sender, `CTCP ${type} reply: ${ctcpReplyText(type, arg)}`);
     return;
   }
-  // My own queries echoed back by a bouncer are not answered.
-  if (!fromMe) {
-    const answer = ctcpAnswer(net, type, arg);
-    if (answer !== undefined) net.sendCommand('NOTICE', [sender], `${CTCP}${answer}${CTCP}`);
+  if (type === 'DCC') {
+    net.line(window, 'info', '', dccText(sender, arg));
+    return;
   }
+  // My own queries echoed back by a bouncer are not answered; a flood of queries gets no
+  // answer and leaves no trace, so nobody can make me flood myself off the network.
+  if (fromMe || !allowCtcpReply(net.ctcpLimit, net.fold(sender), Date.now())) return;
+  const answer = ctcpAnswer(net, type, arg);
+  if (answer !== undefined)
+    net.automatically(() => net.sendCommand('NOTICE', [sender], `${CTCP}${answer}${CTCP}`));
   net.status(`${sender} requested CTCP ${type}`);
 }
 
+const CTCP_TYPES = 'ACTION CLIENTINFO PING TIME VERSION';
+
 function ctcpAnswer(net: NetworkState, type: string, arg: string): string | undefined {
   if (type === 'VERSION') return `VERSION ${net.hooks.version}`;
-  if (type === 'PING') return `PING ${arg}`;
+  if (type === 'PING') return arg ? `PING ${arg}` : 'PING';
   if (type === 'TIME') return `TIME ${new Date().toString()}`;
+  if (type === 'CLIENTINFO') return `CLIENTINFO ${CTCP_TYPES}`;
   return undefined;
+}
+
+/** A PING reply carrying the time /ctcp sent shows the round trip; anything else as it came. */
+export function ctcpReplyText(type: string, arg: string, now = Date.now()): string {
+  if (type !== 'PING' || !/^\d{1,16}$/.test(arg)) return arg;
+  const rtt = now - Number(arg);
+  return rtt >= 0 && rtt < 86_400_000 ? `${rtt} ms` : arg;
+}
+
+/**
+ * A DCC offer ("SEND name address port [size]", the name maybe quoted) as a line. Nothing is
+ * ever connected to or accepted: a DCC offer opens a direct connection to whoever asks.
+ */
+export function dccText(sender: string, arg: string): string {
+  const match = /^(\w+)\s+("[^"]*"|\S+)(?:\s+\S+\s+\S+(?:\s+(\d+))?)?/.exec(arg);
+  if (!match || match[1]!.toUpperCase() !== 'SEND') return `${sender} sent a DCC request (${arg}), not accepted.`;
+  const name = match[2]!.replace(/^"|"$/g, '');
+  const size = match[3] !== undefined ? ` (${match[3]} bytes)` : '';
+  return `${sender} offers the file ${name}${size} by DCC. Quillmoor does not accept DCC transfers.`;
 }
 
 /** A notice from the server itself: no nick, a nick with ".", or no user part. */
@@ -109,7 +137,7 @@ function onNotice(net: NetworkState, m: IrcMessage, target: string, text: string
 function autoReply(net: NetworkState, sender: string, window: string): void {
   if (!net.awayMsg || net.msgHistory || !net.hooks.autoReply()) return;
   if (!net.awayReplied?.allow(net.fold(sender))) return;
-  net.sendCommand('NOTICE', [sender], `[Auto-reply] I'm away: ${net.awayMsg}`);
+  net.automatically(() => net.sendCommand('NOTICE', [sender], `[Auto-reply] I'm away: ${net.awayMsg}`));
   net.line(window, 'info', '', `Sent your away auto-reply to ${sender}`);
 }
 

@@ -247,7 +247,14 @@ const ENTRIES: [string[], CommandSpec][] = [
       },
     },
   ],
-  [['nick'], { needs: 1, usage: '/nick newnick', run: ({ net, a1 }) => net.sendCommand('NICK', [a1]) }],
+  [
+    ['nick'],
+    {
+      needs: 1,
+      usage: '/nick newnick',
+      run: ({ net, a1 }) => net.sendCommand('NICK', [net.nickLen ? a1.slice(0, net.nickLen) : a1]),
+    },
+  ],
   [['topic'], { run: topic }],
   // The nick twice: the user's own server answers, with the idle time (RFC 2812 3.6.2).
   [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, a1 }) => net.sendCommand('WHOIS', [a1, a1]) }],

@@ -90,7 +90,7 @@ function onTagmsg(net: NetworkState, m: IrcMessage, fromMe: boolean): void {
   // A "prof" received privately is never answered, so answers cannot bounce back and forth.
   if (!fromMe && (data.t === 'profq' || (data.t === 'prof' && inChannel))) {
     const mine = profilePayload(net);
-    if (mine && net.profSent.allow(key)) qmSend(net, sender, mine);
+    if (mine && net.profSent.allow(key)) net.automatically(() => qmSend(net, sender, mine));
   }
   if (data.t === 'profq') return;
 
@@ -115,10 +115,10 @@ export function joinExtras(net: NetworkState, chan: string): void {
   const stillIn = () => net.conn === conn && net.chan(chan) !== undefined;
   setTimeout(() => {
     const mine = stillIn() ? profilePayload(net) : null;
-    if (mine) qmSend(net, chan, mine);
+    if (mine) net.automatically(() => qmSend(net, chan, mine));
   }, PROFILE_DELAY_MS);
   setTimeout(() => {
-    if (stillIn()) qmSend(net, chan, { t: 'chq' });
+    if (stillIn()) net.automatically(() => qmSend(net, chan, { t: 'chq' }));
   }, CHQ_DELAY_MS);
 }
 

@@ -68,6 +68,7 @@ export class Network extends NetworkState {
     this.clearMembers();
     const cfg = this.cfg;
     const opts = connectionOptions(cfg);
+    if (this.nickLen) opts.nick = opts.nick.slice(0, this.nickLen);
     const conn = this.makeConnection(opts);
     this.conn = conn;
     this.wanted = true;
@@ -96,8 +97,12 @@ export class Network extends NetworkState {
     conn.on('error', (err) => {
       if (live()) this.status(`Error: ${err.message}`, 'error');
     });
+    conn.on('dropped', (reason) => {
+      if (live()) this.status(reason, 'error');
+    });
     conn.on('reconnecting', (delayMs) => {
       if (!live()) return;
+      this.refusalShown = false;
       this.status(
         `Reconnecting in ${Math.round(delayMs / 1000)}s... (right-click the network > Stop connecting to give up)`,
       );

@@ -20,6 +20,7 @@ import { describeLine } from '../../../shared/lineText.js';
 import type { EventRule, NetworkConfig, Profile } from '../../../shared/settings.js';
 import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
 import { buildLine, isChannel, modeString } from '../ircparse.js';
+import { newCtcpLimiter } from '../ctcpLimit.js';
 import type { QmPayload } from '../qmx.js';
 import { SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS } from '../scripts.js';
 import type { ChanModeClasses, Connection, ModeMap, ParsedMessage, PrefixTable } from '../types.js';
@@ -130,13 +131,19 @@ export abstract class NetworkState {
   /** Folded channel name to pending request. */
   chanInfo = new Map<string, ChanInfoRequest>();
   qmIn = new KeyLimiter(20, 10_000);
+  ctcpLimit = newCtcpLimiter();
   profSent = new KeyLimiter(1, 600_000);
   awayMsg: string | undefined;
   autoAway = false;
   awayReplied: KeyLimiter | undefined;
   isOper = false;
+  /** The server's NICKLEN, kept across reconnects; 0 while unknown. */
+  nickLen = 0;
+  /** A lasting refusal was shown for the current connection attempt. */
+  refusalShown = false;
   /** The user wants this network connected: cleared by `disconnect`. */
   wanted = false;
+  private autoDepth = 0;
   private meFolded = '';
   private meFoldedOf: string | undefined;
   private meFoldedMap: CaseMapping | undefined;
@@ -234,9 +241,22 @@ export abstract class NetworkState {
     this.line('*status*', kind, '', text);
   }
 
-  /** Sends a line as it is: typed by the user, or written by `buildLine`. */
+  /**
+   * Sends a line as it is: typed by the user, or written by `buildLine`. Inside
+   * `automatically` it is automatic traffic, which waits behind what the user sends.
+   */
   send(raw: string): boolean {
-    return this.conn ? this.conn.sendRaw(raw) : false;
+    return this.conn ? this.conn.sendRaw(raw, this.autoDepth > 0 ? 'auto' : 'user') : false;
+  }
+
+  /** Runs `fn` with everything it sends paced as automatic traffic (not typed by the user). */
+  automatically(fn: () => void): void {
+    this.autoDepth++;
+    try {
+      fn();
+    } finally {
+      this.autoDepth--;
+    }
   }
 
   /** Sends a command without tags: its parameters and, when given, a free-text last one. */

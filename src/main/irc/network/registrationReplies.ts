@@ -4,6 +4,8 @@
 import { caseMappingFrom } from '../../../shared/casemap.js';
 import { buildLine, parseChanModes, parsePrefix } from '../ircparse.js';
 import {
+  ERR_PASSWDMISMATCH,
+  ERR_YOUREBANNEDCREEP,
   RPL_ISUPPORT,
   RPL_LOGGEDIN,
   RPL_WELCOME,
@@ -20,6 +22,22 @@ import { ignore, showNumeric } from './showNumeric.js';
 export const JOIN_DELAY_IDENTIFY_MS = 1500;
 /** A JOIN line stays well inside the 512-byte line limit (RFC 2812 section 2.3). */
 const MAX_JOIN_BYTES = 400;
+
+/** An ERROR whose reason will not change by connecting again: a ban or a wrong password. */
+const LASTING_REFUSAL = /\b[kgzd]-?lined\b|\bbanned\b|\binvalid password\b|\bpassword (?:mismatch|incorrect)\b/i;
+
+/**
+ * A refusal that retrying will not mend: its reason, once per connection attempt, and how to
+ * stop. The connection keeps growing its back-off, since only a welcome resets it.
+ */
+function refused(net: NetworkState, reason: string): void {
+  if (net.refusalShown) return;
+  net.refusalShown = true;
+  net.status(
+    `The server refused the connection: ${reason}. Connecting again will not help until that changes; right-click the network > Stop connecting to give up.`,
+    'error',
+  );
+}
 
 /** A batch whose messages are replayed history (IRCv3 chathistory, ZNC playback). */
 export function isHistoryBatch(type: string): boolean {
@@ -117,6 +135,10 @@ const onIsupport: Handler = (net, m) => {
     if (token.startsWith('CHANTYPES=')) net.chantypes = token.slice(10) || '#';
     else if (token.startsWith('NETWORK=')) net.emit({ type: 'netName', name: token.slice(8) });
     else if (token.startsWith('CASEMAPPING=')) net.setCaseMapping(caseMappingFrom(token.slice(12)));
+    else if (token.startsWith('NICKLEN=')) {
+      const len = Number(token.slice(8));
+      if (Number.isInteger(len) && len > 0) net.nickLen = len;
+    }
   }
 };
 
@@ -154,7 +176,13 @@ export const REGISTRATION_HANDLERS: HandlerTable = {
   [RPL_ISUPPORT]: onIsupport,
   BATCH: onBatch,
   INVITE: onInvite,
-  ERROR: (net, m) => net.status(m.params[0] || 'Server closed the connection.', 'error'),
+  ERROR: (net, m) => {
+    const reason = m.params[0] || 'Server closed the connection.';
+    net.status(reason, 'error');
+    if (LASTING_REFUSAL.test(reason)) refused(net, reason);
+  },
+  [ERR_PASSWDMISMATCH]: (net, m) => refused(net, m.params.slice(1).join(' ') || 'Password incorrect'),
+  [ERR_YOUREBANNEDCREEP]: (net, m) => refused(net, m.params.slice(1).join(' ') || 'You are banned'),
   CHGHOST: (net, m) => {
     if (m.nick) net.hosts.set(m.nick, m.params[1] ?? '');
   },
