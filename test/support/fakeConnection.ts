@@ -22,6 +22,7 @@ import type {
   Connection,
   ConnectionEvents,
   ConnectionOptions,
+  OutgoingClass,
   ParsedMessage,
 } from '../../src/main/irc/types.js';
 
@@ -29,6 +30,8 @@ export class FakeConnection extends EventEmitter<ConnectionEvents> implements Co
   readonly caps = new Set<string>();
   readonly offered = new Map<string, string>();
   readonly sent: string[] = [];
+  /** The lines of `sent` that went as automatic traffic, behind the user's own. */
+  readonly sentAuto: string[] = [];
   connectCalls = 0;
   quitReason: string | undefined;
   private registered = false;
@@ -47,9 +50,10 @@ export class FakeConnection extends EventEmitter<ConnectionEvents> implements Co
     this.emit('status', 'connecting');
   }
 
-  sendRaw(line: string): boolean {
+  sendRaw(line: string, cls: OutgoingClass = 'user'): boolean {
     if (!this.open) return false;
     this.sent.push(line);
+    if (cls === 'auto') this.sentAuto.push(line);
     return true;
   }
 
@@ -220,7 +224,10 @@ export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
       notes.length = 0;
       servers.length = 0;
       saves = 0;
-      for (const c of conns) c.sent.length = 0;
+      for (const c of conns) {
+        c.sent.length = 0;
+        c.sentAuto.length = 0;
+      }
     },
   };
 }

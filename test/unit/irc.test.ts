@@ -222,6 +222,7 @@ describe('capability negotiation', () => {
     expect(notes.filter((n) => n[0] === 'caps').map((n) => n[1])).toEqual([
       ['server-time', 'batch', 'away-notify'],
       ['server-time', 'away-notify'],
+      ['server-time'],
     ]);
     expect(notes.some((n) => n[0] === 'message')).toBe(false);
   });

@@ -197,9 +197,13 @@ export class Registration {
         this.requestCaps(names.filter((c) => WANTED_CAPS.includes(c) && c !== 'sasl' && !this.caps.has(c)));
         return;
       }
-      case 'DEL':
-        for (const name of list) this.caps.delete(name);
+      case 'DEL': {
+        let changed = false;
+        for (const name of list) changed = this.caps.delete(name) || changed;
+        // The owner keeps its own copy: it must stop using what the server took away.
+        if (changed) this.out.caps([...this.caps]);
         return;
+      }
     }
   }
 

@@ -45,6 +45,9 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
       const arg = args[next++];
       if (adding) c.modes.set(ch, arg ?? '');
       else c.modes.delete(ch);
+      // A key is kept for joining again; servers show "*" to those who may not see it.
+      if (ch === 'k' && !adding) net.chanKeys.delete(net.fold(c.name));
+      else if (ch === 'k' && arg && arg !== '*') net.chanKeys.set(net.fold(c.name), arg);
       touched = true;
     } else if (classes.c.includes(ch)) {
       if (adding) c.modes.set(ch, args[next++] ?? '');
@@ -103,6 +106,7 @@ const onPart: Handler = (net, m, fromMe) => {
   if (fromMe) {
     net.channels.delete(net.fold(name));
     net.quietModes.delete(net.fold(name));
+    net.chanKeys.delete(net.fold(name));
     net.emit({ type: 'closeWindow', target: c?.name ?? name });
     return;
   }

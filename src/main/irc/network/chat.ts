@@ -4,6 +4,7 @@
 import type { CaseMapping } from '../../../shared/casemap.js';
 import { KeyLimiter } from '../../../shared/limiter.js';
 import { allowCtcpReply } from '../ctcpLimit.js';
+import { highlightMatcher, mentions, type HighlightMatcher } from '../highlight.js';
 import { msgExtra } from './extras.js';
 import type { Handler, HandlerTable, IrcMessage, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
@@ -104,7 +105,8 @@ export function ctcpReplyText(type: string, arg: string, now = Date.now()): stri
  */
 export function dccText(sender: string, arg: string): string {
   const match = /^(\w+)\s+("[^"]*"|\S+)(?:\s+\S+\s+\S+(?:\s+(\d+))?)?/.exec(arg);
-  if (!match || match[1]!.toUpperCase() !== 'SEND') return `${sender} sent a DCC request (${arg}), not accepted.`;
+  if (!match || match[1]!.toUpperCase() !== 'SEND')
+    return `${sender} sent a DCC request (${arg}), not accepted.`;
   const name = match[2]!.replace(/^"|"$/g, '');
   const size = match[3] !== undefined ? ` (${match[3]} bytes)` : '';
   return `${sender} offers the file ${name}${size} by DCC. Quillmoor does not accept DCC transfers.`;
@@ -143,59 +145,30 @@ function autoReply(net: NetworkState, sender: string, window: string): void {
 
 // ---- highlights and notifications ----
 
-// The rfc1459 pairs (https://modern.ircdocs.horse/#casemapping-parameter) as regex classes.
-const RFC1459_CLASSES: Record<string, string> = {
-  '[': '[\\[{]',
-  '{': '[\\[{]',
-  ']': '[\\]}]',
-  '}': '[\\]}]',
-  '\\': '[\\\\|]',
-  '|': '[\\\\|]',
-  '~': '[~^]',
-  '^': '[~^]',
-};
-
-function wordPattern(word: string, casemap: CaseMapping): string {
-  let out = '';
-  for (const ch of word) {
-    const cls =
-      casemap === 'ascii' || (casemap === 'strict-rfc1459' && (ch === '~' || ch === '^'))
-        ? undefined
-        : RFC1459_CLASSES[ch];
-    out += cls ?? ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-  }
-  return out;
-}
-
-// The highlight pattern, made again when the nick, the entry or the mapping change (the
+// The highlight matcher, made again when the nick, the entry or the mapping change (the
 // core hands the network a fresh entry object on every settings change).
-interface HighlightPattern {
+interface HighlightCache {
   me: string;
   list: unknown;
   casemap: CaseMapping;
-  re: RegExp | null;
+  matcher: HighlightMatcher;
 }
-const patterns = new WeakMap<NetworkState, HighlightPattern>();
-
-function highlightPattern(net: NetworkState): RegExp | null {
-  const list = net.cfg.highlightWords;
-  const cached = patterns.get(net);
-  if (cached && cached.me === net.me && cached.list === list && cached.casemap === net.casemap)
-    return cached.re;
-  const words = [net.me, ...(list ?? [])].filter(Boolean).map((w) => wordPattern(String(w), net.casemap));
-  // Neither an ASCII letter, a digit nor "_" may touch the word on either side.
-  const re = words.length ? new RegExp(`(?<![A-Za-z0-9_])(?:${words.join('|')})(?![A-Za-z0-9_])`, 'i') : null;
-  patterns.set(net, { me: net.me, list, casemap: net.casemap, re });
-  return re;
-}
+const matchers = new WeakMap<NetworkState, HighlightCache>();
 
 /**
  * True when the text holds the nick or a highlight word, ignoring case under the server's
- * case mapping, with no ASCII letter, digit or "_" right before or after it.
+ * case mapping, with no ASCII letter, digit or "_" right before or after it. No pattern is
+ * built from the words, so a nick of any length cannot make it fail.
  */
 export function isHighlight(net: NetworkState, text: string): boolean {
-  const re = highlightPattern(net);
-  return re !== null && re.test(text);
+  const list = net.cfg.highlightWords;
+  let cached = matchers.get(net);
+  if (!cached || cached.me !== net.me || cached.list !== list || cached.casemap !== net.casemap) {
+    const matcher = highlightMatcher([net.me, ...(Array.isArray(list) ? list : [])], net.casemap);
+    cached = { me: net.me, list, casemap: net.casemap, matcher };
+    matchers.set(net, cached);
+  }
+  return mentions(cached.matcher, text);
 }
 
 // `highlight` is the line's own flag, so a channel line is searched for highlights once.
@@ -207,7 +180,8 @@ function notifyFor(
   inChannel: boolean,
   highlight: boolean,
 ): void {
-  if (net.msgHistory || net.isMe(sender)) return;
+  // A bouncer's own modules ("*status", "*playback") answer what the user asked: no alert.
+  if (net.msgHistory || net.isMe(sender) || sender.startsWith('*')) return;
   if (!inChannel) net.hooks.notify(`Message from ${sender}`, text, net, target);
   else if (highlight) net.hooks.notify(`${sender} in ${target}`, text, net, target);
 }

@@ -207,6 +207,8 @@ const ENTRIES: [string[], CommandSpec][] = [
       usage: '/join #channel [key]',
       run: ({ net, a1, a2 }) => {
         const chan = net.isChan(a1) ? a1 : `#${a1}`;
+        // One channel's key is kept for joining it again after a reconnect.
+        if (a2 && !chan.includes(',')) net.chanKeys.set(net.fold(chan), a2);
         net.sendCommand('JOIN', a2 ? [chan, a2] : [chan]);
       },
     },

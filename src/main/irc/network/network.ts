@@ -145,6 +145,15 @@ export class Network extends NetworkState {
     if (batchId !== undefined) {
       const batch = this.batches.get(batchId);
       if (batch && isHistoryBatch(batch.type)) {
+        // A bouncer that keeps its buffer replays it on every attach: what is not newer
+        // than the last line shown in that window was shown already.
+        if (this.bouncer && batch.target && this.msgTime !== undefined) {
+          const last = this.lastShown.get(this.fold(batch.target));
+          if (last !== undefined && this.msgTime <= last) {
+            this.msgTime = undefined;
+            return;
+          }
+        }
         this.msgHistory = true;
         if (batch.count++ === 0 && batch.target) {
           const target = batch.target;

@@ -108,6 +108,8 @@ export abstract class NetworkState {
   quietModes = new Set<string>();
   /** Folded channel name to record. */
   channels = new Map<string, ChannelRecord>();
+  /** Folded channel name to its key, from /join or MODE +k: used when joining again. */
+  chanKeys = new Map<string, string>();
   /** Folded nick to the nick of the open private chat. */
   queries = new Map<string, string>();
   /** Nick (exact case) to the last host seen. */
@@ -139,6 +141,8 @@ export abstract class NetworkState {
   isOper = false;
   /** The server's NICKLEN, kept across reconnects; 0 while unknown. */
   nickLen = 0;
+  /** Folded window name to the server time of the newest line shown in it. */
+  lastShown = new Map<string, number>();
   /** A lasting refusal was shown for the current connection attempt. */
   refusalShown = false;
   /** The user wants this network connected: cleared by `disconnect`. */
@@ -197,6 +201,7 @@ export abstract class NetworkState {
     for (const c of this.channels.values()) c.users = refold(c.users, (_k, m) => m[0]);
     this.queries = refold(this.queries, (_k, nick) => nick);
     this.chanInfo = refold(this.chanInfo, (_k, r) => r.chan);
+    this.chanKeys = new Map([...this.chanKeys].map(([k, v]) => [this.fold(k), v] as const));
     this.ignored = new Set([...this.ignored].map((k) => this.fold(k)));
     this.online = new Set([...this.online].map((k) => this.fold(k)));
     this.quietModes = new Set([...this.quietModes].map((k) => this.fold(k)));
@@ -228,6 +233,10 @@ export abstract class NetworkState {
       history: this.msgHistory,
     };
     if (extra) Object.assign(ev, extra);
+    if (this.msgTime !== undefined) {
+      const key = this.fold(ev.target);
+      if (this.msgTime > (this.lastShown.get(key) ?? 0)) this.lastShown.set(key, this.msgTime);
+    }
     this.hooks.ui(ev);
     if (!ev.history) this.hooks.log(this, ev.target, ev);
   }

@@ -22,9 +22,12 @@ import { ignore, showNumeric } from './showNumeric.js';
 export const JOIN_DELAY_IDENTIFY_MS = 1500;
 /** A JOIN line stays well inside the 512-byte line limit (RFC 2812 section 2.3). */
 const MAX_JOIN_BYTES = 400;
+/** Batches open at once; past this the oldest is forgotten, so a server cannot pile them up. */
+export const MAX_OPEN_BATCHES = 64;
 
 /** An ERROR whose reason will not change by connecting again: a ban or a wrong password. */
-const LASTING_REFUSAL = /\b[kgzd]-?lined\b|\bbanned\b|\binvalid password\b|\bpassword (?:mismatch|incorrect)\b/i;
+const LASTING_REFUSAL =
+  /\b[kgzd]-?lined\b|\bbanned\b|\binvalid password\b|\bpassword (?:mismatch|incorrect)\b/i;
 
 /**
  * A refusal that retrying will not mend: its reason, once per connection attempt, and how to
@@ -44,34 +47,57 @@ export function isHistoryBatch(type: string): boolean {
   return type.includes('chathistory') || type.includes('znc.in/playback');
 }
 
-/** JOIN lines for a list of channels, several when one line would grow too long. */
-export function joinLines(names: string[]): string[] {
+/** A channel to join, with its key ("" for none). */
+export interface JoinEntry {
+  name: string;
+  key: string;
+}
+
+/**
+ * JOIN lines for a list of channels, several when one line would grow too long. In each
+ * line the channels with a key go first, so the keys list lines up with them (RFC 2812 3.2.1).
+ */
+export function joinLines(entries: readonly JoinEntry[]): string[] {
   const lines: string[] = [];
-  let current = '';
-  for (const name of names) {
-    if (current && Buffer.byteLength(current) + 1 + Buffer.byteLength(name) > MAX_JOIN_BYTES) {
-      lines.push(buildLine(null, 'JOIN', [current]));
-      current = '';
-    }
-    current = current ? `${current},${name}` : name;
+  let batch: JoinEntry[] = [];
+  let bytes = 0;
+  const flush = () => {
+    if (!batch.length) return;
+    const keyed = batch.filter((e) => e.key);
+    const chans = [...keyed, ...batch.filter((e) => !e.key)].map((e) => e.name).join(',');
+    lines.push(buildLine(null, 'JOIN', keyed.length ? [chans, keyed.map((e) => e.key).join(',')] : [chans]));
+    batch = [];
+    bytes = 0;
+  };
+  for (const entry of entries) {
+    const size = Buffer.byteLength(entry.name) + 1 + (entry.key ? Buffer.byteLength(entry.key) + 1 : 0);
+    if (batch.length && bytes + size > MAX_JOIN_BYTES) flush();
+    batch.push(entry);
+    bytes += size;
   }
-  if (current) lines.push(buildLine(null, 'JOIN', [current]));
+  flush();
   return lines;
 }
 
-/** Autojoin names first, then channels still held from before a reconnect, each once. */
-export function joinList(net: NetworkState): string[] {
+/**
+ * Autojoin entries ("#chan" or "#chan key") first, then channels still held from before a
+ * reconnect, each once, with the key last given or set for it.
+ */
+export function joinList(net: NetworkState): JoinEntry[] {
   const seen = new Set<string>();
-  const names: string[] = [];
-  const add = (name: string) => {
-    const key = net.fold(name);
-    if (!name || seen.has(key)) return;
-    seen.add(key);
-    names.push(name);
+  const entries: JoinEntry[] = [];
+  const add = (name: string, key: string) => {
+    const folded = net.fold(name);
+    if (!name || seen.has(folded)) return;
+    seen.add(folded);
+    entries.push({ name, key: net.chanKeys.get(folded) ?? key });
   };
-  for (const name of net.cfg.autojoin ?? []) add(String(name).trim());
-  for (const c of net.channels.values()) add(c.name);
-  return names;
+  for (const item of net.cfg.autojoin ?? []) {
+    const [name = '', key = ''] = String(item).trim().split(/\s+/);
+    add(name, key);
+  }
+  for (const c of net.channels.values()) add(c.name, '');
+  return entries;
 }
 
 function runOnConnect(net: NetworkState): void {
@@ -148,6 +174,7 @@ const onBatch: Handler = (net, m) => {
   const id = ref.slice(1);
   if (ref[0] === '+') {
     net.batches.set(id, { type: m.params[1] ?? '', target: m.params[2] ?? '', count: 0 });
+    if (net.batches.size > MAX_OPEN_BATCHES) net.batches.delete(net.batches.keys().next().value!);
     return;
   }
   if (ref[0] !== '-') return;

@@ -1,0 +1,176 @@
+// What real networks showed: automatic traffic behind the user's, limited CTCP answers,
+// refusals that say so, channel keys kept, capabilities withdrawn, bounded batches, a
+// bouncer's replays and modules, and nicks no pattern could hold.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CTCP_BUDGET } from '../../src/main/irc/ctcpLimit.js';
+import { ctcpReplyText, dccText } from '../../src/main/irc/network/chat.js';
+import { MAX_OPEN_BATCHES } from '../../src/main/irc/network/registrationReplies.js';
+import { connected, harness } from '../support/fakeConnection.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('automatic traffic', () => {
+  it.each<[string, string[], (h: ReturnType<typeof connected>) => void, string[]]>([
+    [
+      'the mode and history queries after my join',
+      ['draft/chathistory'],
+      (h) => h.conn.feed(':ann!a@h JOIN #a'),
+      ['CHATHISTORY LATEST #a * 50', 'MODE #a'],
+    ],
+    [
+      'a CTCP answer',
+      [],
+      (h) => h.conn.feed(':bob!b@h PRIVMSG ann :\x01PING 1\x01'),
+      ['NOTICE bob :\x01PING 1\x01'],
+    ],
+    ['a line typed by the user: none', [], (h) => h.net.input('*status*', '/msg bob hi'), []],
+  ])('%s goes as automatic traffic', (_, caps, act, auto) => {
+    const h = connected({}, caps);
+    act(h);
+    expect(h.conn.sentAuto).toEqual(auto);
+  });
+});
+
+describe('CTCP', () => {
+  it('answers one query per nick per few seconds and a small budget overall, silently', () => {
+    const h = connected();
+    for (let i = 0; i < 20; i++) h.conn.feed(':bob!b@h PRIVMSG ann :\x01VERSION\x01');
+    for (let i = 0; i < 20; i++) h.conn.feed(`:p${i}!b@h PRIVMSG ann :\x01VERSION\x01`);
+    expect(h.conn.sent).toHaveLength(CTCP_BUDGET);
+    expect(h.lines('*status*').filter((t) => t.includes('requested CTCP'))).toHaveLength(CTCP_BUDGET);
+  });
+
+  it.each<[string, string, string]>([
+    ['PING', String(1_000_000 - 250), '250 ms'],
+    ['PING', 'abc', 'abc'],
+    ['PING', String(2_000_000), '2000000'],
+    ['VERSION', 'irssi 1.4', 'irssi 1.4'],
+  ])('a %s reply "%s" reads "%s"', (type, arg, text) => {
+    expect(ctcpReplyText(type, arg, 1_000_000)).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ['SEND report.pdf 2130706433 5000 10240', 'bob offers the file report.pdf (10240 bytes) by DCC.'],
+    ['SEND "my file.txt" 2130706433 5000', 'bob offers the file my file.txt by DCC.'],
+    ['CHAT chat 2130706433 5000', 'bob sent a DCC request (CHAT chat 2130706433 5000), not accepted.'],
+  ])('a DCC offer "%s" is only shown', (arg, start) => {
+    expect(dccText('bob', arg).startsWith(start)).toBe(true);
+    const h = connected();
+    h.conn.feed(`:bob!b@h PRIVMSG ann :\x01DCC ${arg}\x01`);
+    expect(h.conn.sent).toEqual([]);
+    expect(h.lines('bob')).toEqual([dccText('bob', arg)]);
+  });
+});
+
+describe('refusals', () => {
+  const REFUSED =
+    /^The server refused the connection: (.+)\. Connecting again will not help until that changes; right-click the network > Stop connecting to give up\.$/;
+  it.each<[string, string[], string | null]>([
+    ['a K-line', ['ERROR :Closing link: (a@h) [K-Lined: spam]'], 'Closing link: (a@h) [K-Lined: spam]'],
+    ['a G-line', ['ERROR :Closing link: (a@h) [G-Lined]'], 'Closing link: (a@h) [G-Lined]'],
+    ['465', [':irc.test 465 ann :You are banned from this server'], 'You are banned from this server'],
+    [
+      "ZNC's wrong password, answered twice",
+      [':irc.znc.in 464 ann :Invalid Password', 'ERROR :Invalid Password'],
+      'Invalid Password',
+    ],
+    ['a plain close', ['ERROR :Closing link: (a@h) [Quit: bye]'], null],
+  ])('%s', (_, feed, reason) => {
+    const h = harness();
+    h.net.connect();
+    h.conn.openSocket();
+    h.conn.feed(...feed);
+    const refusals = h.lines('*status*').filter((t) => REFUSED.test(t));
+    expect(refusals.map((t) => REFUSED.exec(t)![1])).toEqual(reason === null ? [] : [reason]);
+  });
+});
+
+describe('channel keys', () => {
+  it.each<[string, string[], (h: ReturnType<typeof connected>) => void, string[]]>([
+    ['a key given to /join', [], (h) => h.net.input('*status*', '/join #a sesame'), ['JOIN #a sesame']],
+    ['a key set by MODE +k', [], (h) => h.conn.feed(':op!o@h MODE #a +k sesame'), ['JOIN #a sesame']],
+    ['a key the server hides', [], (h) => h.conn.feed(':op!o@h MODE #a +k *'), ['JOIN #a']],
+    [
+      'a key removed by MODE -k',
+      [],
+      (h) => h.conn.feed(':op!o@h MODE #a +k sesame', ':op!o@h MODE #a -k sesame'),
+      ['JOIN #a'],
+    ],
+    ['autojoin entries with keys, keyed ones first', ['#b', '#c open'], () => {}, ['JOIN #c,#b,#a open']],
+  ])('%s is used at the rejoin', (_, autojoin, act, joins) => {
+    const h = connected({ autojoin });
+    h.conn.feed(':ann!a@h JOIN #a');
+    act(h);
+    h.net.connect();
+    h.conn.welcome();
+    vi.runOnlyPendingTimers();
+    expect(h.conn.sent.filter((l) => l.startsWith('JOIN'))).toEqual(joins);
+  });
+});
+
+describe('what the server takes back or piles up', () => {
+  it('a capability deleted by CAP DEL is no longer used', () => {
+    const h = connected({}, ['message-tags']);
+    expect(h.net.qmSend('#a', { t: 'chq' })).toBe(true);
+    h.conn.caps.delete('message-tags');
+    h.conn.notify('caps', [...h.conn.caps]);
+    h.conn.sent.length = 0;
+    expect(h.net.qmSend('#a', { t: 'chq' })).toBe(false);
+    h.net.typing('#a', 'active');
+    h.net.say('#a', 'plain');
+    expect(h.conn.sent).toEqual(['PRIVMSG #a :plain']);
+  });
+
+  it('batches that never close are bounded', () => {
+    const h = connected({}, ['batch']);
+    for (let i = 0; i < 10_000; i++) h.conn.feed(`:irc.test BATCH +b${i} chathistory #a`);
+    expect(h.net.batches.size).toBe(MAX_OPEN_BATCHES);
+    expect(h.net.batches.has('b9999')).toBe(true);
+  });
+
+  it('a nick of 32,768 characters cannot break the highlight check', () => {
+    const nick = 'n'.repeat(32_768);
+    const h = connected({ nick, highlightWords: ['x'.repeat(40_000)] });
+    h.conn.feed(`:bob!b@h PRIVMSG #a :hello ${nick}`, ':bob!b@h PRIVMSG #a :hello');
+    expect(h.of('line').map((e) => [e.text.length, e.highlight])).toEqual([
+      [6 + nick.length, true],
+      [5, false],
+    ]);
+  });
+
+  it('a nick longer than NICKLEN is cut before it is sent', () => {
+    const h = connected();
+    h.conn.feed(':irc.test 005 ann NICKLEN=9 :are supported');
+    h.net.input('*status*', '/nick annabelle-longer');
+    expect(h.conn.sent).toEqual(['NICK annabelle']);
+    h.net.connect();
+    expect(h.conn.options.nick).toBe('ann');
+  });
+});
+
+describe('a bouncer', () => {
+  const replay = (at: string[]) => [
+    ':irc.znc.in BATCH +p znc.in/playback #a',
+    ...at.map((t, i) => `@batch=p;time=${t} :bob!b@h PRIVMSG #a :line ${i}`),
+    ':irc.znc.in BATCH -p',
+  ];
+  it('replaying its kept buffer again shows only what is newer', () => {
+    const h = connected({ bouncer: true }, ['batch', 'server-time']);
+    h.conn.feed(...replay(['2026-01-01T10:00:00.000Z', '2026-01-01T10:01:00.000Z']));
+    h.conn.feed(
+      ...replay(['2026-01-01T10:00:00.000Z', '2026-01-01T10:01:00.000Z', '2026-01-01T10:02:00.000Z']),
+    );
+    expect(h.lines('#a').filter((t) => t.startsWith('line'))).toEqual(['line 0', 'line 1', 'line 2']);
+  });
+
+  it('replies of its own modules never notify', () => {
+    const h = connected({ bouncer: true });
+    h.conn.feed(':*status!znc@znc.in PRIVMSG ann :Commands: help', ':bob!b@h PRIVMSG ann :hi');
+    expect(h.notes.map((n) => n.title)).toEqual(['Message from bob']);
+  });
+});
