@@ -24,7 +24,7 @@ describe('the dispatcher table', () => {
       name: 'JOIN of another',
       feed: [':dave!d@host.example JOIN #a'],
       lines: [['#a', 'info', 'dave (d@host.example) joined']],
-      events: [{ type: 'names', target: '#a' }],
+      events: [{ type: 'members', target: '#a', changes: [{ k: 'add', nick: 'dave', prefix: '' }] }],
       users: ['ann', '+bob', 'carol', 'dave'],
     },
     {

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CTCP_BUDGET } from '../../src/main/irc/ctcpLimit.js';
 import { ctcpReplyText, dccText } from '../../src/main/irc/network/chat.js';
 import { MAX_OPEN_BATCHES } from '../../src/main/irc/network/registrationReplies.js';
+import type { Member } from '../../src/shared/events.js';
+import { applyMemberChanges, containers, getNet } from '../../src/renderer/app/chat/model.js';
 import { connected, harness } from '../support/fakeConnection.js';
 
 beforeEach(() => {
@@ -172,5 +174,33 @@ describe('a bouncer', () => {
     const h = connected({ bouncer: true });
     h.conn.feed(':*status!znc@znc.in PRIVMSG ann :Commands: help', ':bob!b@h PRIVMSG ann :hi');
     expect(h.notes.map((n) => n.title)).toEqual(['Message from bob']);
+  });
+});
+
+describe('member changes for the page', () => {
+  containers.make = () => ({}) as HTMLElement;
+
+  it.each<[string, string[]]>([
+    ['joins and parts', [':dave!d@h JOIN #c', ':bob!b@h PART #c :bye', ':erin!e@h JOIN #c']],
+    ['kicks and quits', [':ann!a@h KICK #c carol :out', ':bob!b@h QUIT :gone']],
+    ['nick changes, in any case', [':BOB!b@h NICK robert', ':robert!b@h NICK Bob2']],
+    [
+      'ranks',
+      [':ann!a@h MODE #c +ov carol carol', ':ann!a@h MODE #c -v+h bob bob', ':x!x@h MODE #c +o nobody'],
+    ],
+  ])('%s: the names list and the changes after it give the core list', (_, feed) => {
+    const h = connected();
+    h.conn.feed(':ann!a@h JOIN #c', ':irc.test 353 ann = #c :@ann +bob carol', ':irc.test 366 ann #c :End');
+    h.conn.feed(...feed);
+    const net = getNet('members-test');
+    let users: Member[] = [];
+    for (const e of h.events) {
+      if (e.type === 'names' && e.target === '#c') users = e.users;
+      if (e.type === 'members' && e.target === '#c') users = applyMemberChanges(net, users, e.changes);
+    }
+    const sorted = (list: Member[]) => list.map(([n, p]) => p + n).sort();
+    expect(sorted(users)).toEqual(sorted([...h.net.chan('#c')!.users.values()]));
+    // The whole list went once, with the NAMES reply.
+    expect(h.of('names').filter((e) => e.target === '#c' && e.users.length > 1)).toHaveLength(1);
   });
 });

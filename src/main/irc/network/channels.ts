@@ -1,6 +1,7 @@
 // Channel state: membership (JOIN, PART, KICK, QUIT, NICK, NAMES), topics and modes. Their
 // lines carry the typed fact (`sub`) with the log's wording as text.
 
+import type { MemberChange } from '../../../shared/events.js';
 import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../numerics.js';
 import { joinExtras } from './extras.js';
 import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
@@ -30,6 +31,7 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
   let adding = true;
   let next = 0;
   let touched = false;
+  const changes: MemberChange[] = [];
   for (const ch of modeText) {
     if (ch === '+' || ch === '-') {
       adding = ch === '+';
@@ -38,7 +40,8 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
     const memberIndex = memberModes.indexOf(ch);
     if (memberIndex !== -1) {
       const nick = args[next++];
-      if (nick !== undefined) setRank(net, c, nick, chars[memberIndex] ?? '', adding);
+      const change = nick === undefined ? null : setRank(net, c, nick, chars[memberIndex] ?? '', adding);
+      if (change) changes.push(change);
     } else if (classes.a.includes(ch)) {
       next++;
     } else if (classes.b.includes(ch)) {
@@ -59,18 +62,27 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
       touched = true;
     }
   }
-  net.pushUsers(c.name);
+  net.pushMembers(c, changes);
   if (touched) net.pushModes(c.name);
 }
 
-function setRank(net: NetworkState, c: ChannelRecord, nick: string, char: string, adding: boolean): void {
+/** A member's new rank, or null when nothing changed. */
+function setRank(
+  net: NetworkState,
+  c: ChannelRecord,
+  nick: string,
+  char: string,
+  adding: boolean,
+): MemberChange | null {
   const key = net.fold(nick);
   const member = c.users.get(key);
-  if (!member || !char) return;
+  if (!member || !char) return null;
   let prefix = member[1];
   if (adding && !prefix.includes(char)) prefix = rankOrder(prefix + char, net.prefix.chars);
   else if (!adding) prefix = prefix.replace(char, '');
-  if (prefix !== member[1]) c.users.set(key, [member[0], prefix]);
+  if (prefix === member[1]) return null;
+  c.users.set(key, [member[0], prefix]);
+  return { k: 'rank', nick: member[0], prefix };
 }
 
 function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
@@ -96,7 +108,8 @@ const onJoin: Handler = (net, m, fromMe) => {
   if (fromMe) onSelfJoin(net, c, name);
   else net.subLine(c.name, 'info', { k: 'join', nick: m.nick, user: m.user, host: m.host });
   c.users.set(net.fold(m.nick), [m.nick, '']);
-  net.pushUsers(c.name);
+  if (fromMe) net.pushUsers(c.name);
+  else net.pushMembers(c, [{ k: 'add', nick: m.nick, prefix: '' }]);
   if (!fromMe) fireEvent(net, { event: 'join', nick: m.nick, chan: name });
 };
 
@@ -111,9 +124,8 @@ const onPart: Handler = (net, m, fromMe) => {
     return;
   }
   const reason = m.params[1] ?? '';
-  c?.users.delete(net.fold(m.nick));
   net.subLine(c?.name ?? name, 'info', { k: 'part', nick: m.nick, reason });
-  net.pushUsers(name);
+  if (c?.users.delete(net.fold(m.nick))) net.pushMembers(c, [{ k: 'remove', nick: m.nick }]);
   fireEvent(net, { event: 'part', nick: m.nick, chan: name, text: reason });
 };
 
@@ -127,11 +139,11 @@ const onKick: Handler = (net, m) => {
   if (net.isMe(kicked)) {
     // The record stays, so the channel is joined again at the next connect.
     c?.users.clear();
+    net.pushUsers(name);
     net.hooks.notify(`Kicked from ${name}`, `by ${m.nick}${reason ? `: ${reason}` : ''}`, net, window);
-  } else {
-    c?.users.delete(net.fold(kicked));
+  } else if (c?.users.delete(net.fold(kicked))) {
+    net.pushMembers(c, [{ k: 'remove', nick: kicked }]);
   }
-  net.pushUsers(name);
   fireEvent(net, { event: 'kick', nick: kicked, chan: name, text: reason });
 };
 
@@ -141,7 +153,7 @@ const onQuit: Handler = (net, m) => {
   for (const c of net.channels.values()) {
     if (!c.users.delete(key)) continue;
     net.subLine(c.name, 'info', { k: 'quit', nick: m.nick, reason });
-    net.pushUsers(c.name);
+    net.pushMembers(c, [{ k: 'remove', nick: m.nick }]);
   }
   fireEvent(net, { event: 'quit', nick: m.nick, text: reason });
 };
@@ -163,7 +175,7 @@ const onNick: Handler = (net, m, fromMe) => {
     c.users.delete(fromKey);
     c.users.set(toKey, [to, member[1]]);
     net.subLine(c.name, 'info', { k: 'nick', from, to });
-    net.pushUsers(c.name);
+    net.pushMembers(c, [{ k: 'rename', from, to }]);
   }
   if (net.queries.has(fromKey)) {
     net.queries.delete(fromKey);

@@ -11,6 +11,7 @@ import type {
   LineSub,
   MaskEntry,
   Member,
+  MemberChange,
   NetEventInput,
   NetState,
   NetUiEvent,
@@ -287,6 +288,11 @@ export abstract class NetworkState {
 
   chanModeString(c: ChannelRecord): string {
     return modeString(c.modes);
+  }
+
+  /** Tells the page of changes to a channel's members; the full list goes only with NAMES. */
+  pushMembers(c: ChannelRecord, changes: MemberChange[]): void {
+    if (changes.length) this.emit({ type: 'members', target: c.name, changes });
   }
 
   pushUsers(name: string): void {
