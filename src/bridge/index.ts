@@ -2,6 +2,8 @@
 // The core admits it by the HttpOnly cookie the browser sends with the upgrade.
 import {
   BRIDGE_PATH,
+  fitsFrame,
+  FRAME_TOO_LARGE,
   parseCoreFrame,
   type CallFrame,
   type OpArgs,
@@ -67,6 +69,8 @@ export function connectBridge(socket: BridgeSocket): BridgeClient {
       if (isClosed) return Promise.reject(new Error('the bridge is closed'));
       const frame: CallFrame = { id: nextId++, op, args };
       const text = JSON.stringify(frame);
+      // The core would end the whole connection over it: refuse this one call instead.
+      if (!fitsFrame(text)) return Promise.reject(new Error(FRAME_TOO_LARGE));
       return new Promise<OpResult<K>>((resolve, reject) => {
         pending.set(frame.id, { resolve: (result) => resolve(result as OpResult<K>), reject });
         if (socket.readyState === OPEN) socket.send(text);

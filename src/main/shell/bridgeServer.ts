@@ -8,6 +8,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import {
   BRIDGE_PATH,
   MALFORMED_FRAME,
+  MAX_FRAME_BYTES,
   UNKNOWN_OPERATION,
   parseCallFrame,
   type CoreFrame,
@@ -48,8 +49,6 @@ export interface BridgeOptions {
   onConnect?: () => void;
 }
 
-// Large enough for the byte uploads of later operations.
-const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 /**
  * Events per frame at most. A turn that reads a large piece of a flood emits thousands;
  * the page takes each frame in one task, and one huge frame would hold up its drawing.
