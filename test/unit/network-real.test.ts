@@ -204,3 +204,134 @@ describe('member changes for the page', () => {
     expect(h.of('names').filter((e) => e.target === '#c' && e.users.length > 1)).toHaveLength(1);
   });
 });
+
+describe('IRCv3', () => {
+  const inChan = (caps: string[] = []) => {
+    const h = connected({}, caps);
+    h.conn.feed(':ann!a@h JOIN #c', ':irc.test 353 ann = #c :ann bob', ':irc.test 366 ann #c :End');
+    h.net.openQuery('bob');
+    h.reset();
+    return h;
+  };
+
+  it.each<[string, string, [string, string, string]]>([
+    [
+      'FAIL naming a channel',
+      'FAIL JOIN CHANNEL_FULL #c :Cannot join',
+      ['#c', 'error', 'Cannot join (JOIN CHANNEL_FULL)'],
+    ],
+    [
+      'WARN naming a private chat',
+      'WARN PRIVMSG SLOW BOB :Slow down',
+      ['bob', 'info', 'WARN: Slow down (PRIVMSG SLOW)'],
+    ],
+    [
+      'NOTE about nothing open',
+      'NOTE * NOTHING :Just so you know',
+      ['*active*', 'info', 'NOTE: Just so you know (NOTHING)'],
+    ],
+  ])('%s is shown where it belongs', (_, line, shown) => {
+    const h = inChan();
+    h.conn.feed(`:irc.test ${line}`);
+    expect(h.of('line').map((e) => [e.target, e.kind, e.text])).toEqual([shown]);
+  });
+
+  it.each<[string, string[], string, string[]]>([
+    [
+      'with labeled-response, by label',
+      ['echo-message', 'labeled-response', 'message-tags'],
+      'label',
+      ['hi'],
+    ],
+    ['without it, by text', ['echo-message'], 'text', ['hi']],
+  ])('takes the echo of my line %s: shown once, with the server id', (_, caps, how, shown) => {
+    const h = inChan(caps);
+    h.net.say('#c', 'hi');
+    const sent = h.conn.sent[0]!;
+    const label = /label=([^; ]+)/.exec(sent)?.[1];
+    expect(label !== undefined).toBe(how === 'label');
+    const mid = h.of('line')[0]!.mid!;
+    h.conn.feed(
+      `@${label ? `label=${label};` : ''}msgid=srv1;time=2026-01-01T00:00:00.000Z :ann!a@h PRIVMSG #c :hi`,
+    );
+    expect(h.lines('#c')).toEqual(shown);
+    expect(h.of('echo')).toMatchObject([
+      { target: '#c', mid, msgid: 'srv1', time: Date.parse('2026-01-01') },
+    ]);
+    // A line of mine from another client of mine is shown.
+    h.conn.feed(':ann!a@h PRIVMSG #c :from my phone');
+    expect(h.lines('#c')).toEqual([...shown, 'from my phone']);
+  });
+
+  it('the echo of my CTCP answer or my TAGMSG is not shown or applied again', () => {
+    const h = inChan(['echo-message', 'message-tags']);
+    h.conn.feed(':ann!a@h NOTICE bob :\x01VERSION x\x01', `@+typing=active :ann!a@h TAGMSG #c`);
+    expect(h.events).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['away-notify', ':bob!b@h AWAY :lunch', { away: 'lunch' }],
+    ['back', ':bob!b@h AWAY', { away: '' }],
+    ['account-notify', ':bob!b@h ACCOUNT bobby', { account: 'bobby' }],
+    ['logged out', ':bob!b@h ACCOUNT *', { account: '' }],
+    ['setname', ':bob!b@h SETNAME :Bob B.', { realname: 'Bob B.' }],
+    ['extended-join', ':dave!d@h JOIN #c dave :Dave D', { account: 'dave', realname: 'Dave D' }],
+    ['account-tag', '@account=bobby :bob!b@h PRIVMSG #c :hi', { account: 'bobby' }],
+  ])('%s tells the page of the user', (_, line, info) => {
+    const h = inChan();
+    h.conn.feed(line, line);
+    expect(h.of('userInfo').map(({ type: _t, net: _n, nick: _k, ...rest }) => rest)).toEqual([info]);
+  });
+
+  it.each<[string, string, string]>([
+    ['CHGHOST', ':bob!b@old CHGHOST bob new.host', 'bob changed host to bob@new.host'],
+    ['an INVITE of another', ':op!o@h INVITE carol #c', 'op invited carol to #c'],
+  ])('%s is an info line in the channel', (_, line, text) => {
+    const h = inChan();
+    h.conn.feed(line);
+    expect(h.lines('#c')).toEqual([text]);
+  });
+
+  it('a multiline batch is one message with its line breaks', () => {
+    const h = inChan(['batch', 'draft/multiline']);
+    h.conn.feed(
+      '@msgid=m1;time=2026-01-01T00:00:00.000Z :bob!b@h BATCH +ml draft/multiline #c',
+      '@batch=ml :bob!b@h PRIVMSG #c :first line',
+      '@batch=ml :bob!b@h PRIVMSG #c :second ',
+      '@batch=ml;draft/multiline-concat :bob!b@h PRIVMSG #c :half',
+      ':bob!b@h BATCH -ml',
+    );
+    expect(h.of('line').map((e) => [e.nick, e.text, e.msgid])).toEqual([
+      ['bob', 'first line\nsecond half', 'm1'],
+    ]);
+  });
+
+  it('a standard reaction becomes the reaction event, and mine to a line with a server id carries it', () => {
+    const h = inChan(['message-tags']);
+    h.conn.feed(
+      '@+draft/reply=srv9;+draft/react=👍 :bob!b@h TAGMSG #c',
+      '@+draft/reply=srv9;+draft/unreact=👍 :bob!b@h TAGMSG #c',
+    );
+    expect(h.of('extras').map((e) => e.data)).toEqual([
+      { t: 'react', id: 'srv9', e: '👍', on: true },
+      { t: 'react', id: 'srv9', e: '👍', on: false },
+    ]);
+    h.conn.feed('@msgid=srv8 :bob!b@h PRIVMSG #c :plain');
+    h.net.qmSend('#c', { t: 'react', id: 'srv8', e: '🔥' });
+    h.net.qmSend('#c', { t: 'react', id: 'never-seen', e: '🔥', on: false });
+    const standard = (l: string) =>
+      ['+draft/react=', '+draft/unreact=', '+draft/reply='].filter((t) => l.includes(t));
+    expect(h.conn.sent.map(standard)).toEqual([['+draft/react=', '+draft/reply='], []]);
+  });
+
+  it('/who passes every argument and its replies go to the window that asked', () => {
+    const h = inChan();
+    h.net.input('#c', '/who #c %tcuhnfar,42');
+    expect(h.conn.sent).toEqual(['WHO #c %tcuhnfar,42']);
+    h.conn.feed(
+      ':irc.test 354 ann 42 #c b h irc.test bob H 0 bobby :Bob',
+      ':irc.test 315 ann #c :End of /WHO list.',
+    );
+    expect(h.of('line').map((e) => e.target)).toEqual(['#c', '#c']);
+  });
+});

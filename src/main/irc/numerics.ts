@@ -21,6 +21,7 @@ export const STATS_NUMERICS: ReadonlySet<string> = new Set([
   RPL_GLOBALUSERS,
 ]);
 
+export const RPL_ENDOFWHO = '315';
 export const RPL_LISTSTART = '321';
 export const RPL_LIST = '322';
 export const RPL_LISTEND = '323';
@@ -32,7 +33,10 @@ export const RPL_INVITELIST = '346';
 export const RPL_ENDOFINVITELIST = '347';
 export const RPL_EXCEPTLIST = '348';
 export const RPL_ENDOFEXCEPTLIST = '349';
+export const RPL_WHOREPLY = '352';
 export const RPL_NAMREPLY = '353';
+/** WHOX (https://ircv3.net/specs/extensions/whox): the fields the request asked for. */
+export const RPL_WHOSPCRPL = '354';
 export const RPL_ENDOFNAMES = '366';
 export const RPL_BANLIST = '367';
 export const RPL_ENDOFBANLIST = '368';
@@ -49,7 +53,6 @@ export const WHOIS_NUMERICS: ReadonlySet<string> = new Set([
   '312', // RPL_WHOISSERVER
   '313', // RPL_WHOISOPERATOR
   '314', // RPL_WHOWASUSER
-  '315', // RPL_ENDOFWHO
   '316', // RPL_WHOISCHANOP
   '317', // RPL_WHOISIDLE
   '318', // RPL_ENDOFWHOIS

@@ -33,6 +33,12 @@ export const WANTED_CAPS: readonly string[] = [
   'sasl',
   'znc.in/self-message',
   'znc.in/playback',
+  'echo-message',
+  'labeled-response',
+  'standard-replies',
+  'inspircd.org/standard-replies',
+  'setname',
+  'draft/multiline',
 ];
 
 /** The realname when none is set, and the quit message of a QUIT without a reason. */

@@ -4,6 +4,7 @@
 import type { MemberChange } from '../../../shared/events.js';
 import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../numerics.js';
 import { joinExtras } from './extras.js';
+import { tellUser } from './ircv3.js';
 import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
 
@@ -108,6 +109,11 @@ const onJoin: Handler = (net, m, fromMe) => {
   if (fromMe) onSelfJoin(net, c, name);
   else net.subLine(c.name, 'info', { k: 'join', nick: m.nick, user: m.user, host: m.host });
   c.users.set(net.fold(m.nick), [m.nick, '']);
+  // extended-join: "JOIN #chan account :real name", "*" for no account.
+  if (m.params.length >= 3) {
+    const account = m.params[1] ?? '*';
+    tellUser(net, m.nick, { account: account === '*' ? '' : account, realname: m.params[2] ?? '' });
+  }
   if (fromMe) net.pushUsers(c.name);
   else net.pushMembers(c, [{ k: 'add', nick: m.nick, prefix: '' }]);
   if (!fromMe) fireEvent(net, { event: 'join', nick: m.nick, chan: name });

@@ -6,6 +6,7 @@ import { KeyLimiter } from '../../../shared/limiter.js';
 import { allowCtcpReply } from '../ctcpLimit.js';
 import { highlightMatcher, mentions, type HighlightMatcher } from '../highlight.js';
 import { msgExtra } from './extras.js';
+import { takeEcho } from './ircv3.js';
 import type { Handler, HandlerTable, IrcMessage, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
 
@@ -21,10 +22,17 @@ const onPrivmsg: Handler = (net, m, fromMe) => {
   const text = m.params[1] ?? '';
   const sender = m.nick;
   if (!fromMe && net.ignored.has(net.fold(sender))) return;
+  if (fromMe && net.caps.has('echo-message') && !net.msgHistory) {
+    // The server echoes what I sent: the line is shown already, and my automatic notices
+    // (CTCP answers, the away reply) are not shown at all.
+    const window = net.isChan(target) ? target : (net.queries.get(net.fold(target)) ?? target);
+    if (takeEcho(net, m, window, text)) return;
+    if (m.command === 'NOTICE') return;
+  }
   if (text.startsWith(CTCP)) onCtcp(net, m, fromMe, target, text);
   else if (m.command === 'NOTICE') onNotice(net, m, target, text);
   else if (net.isChan(target)) {
-    const fields = msgExtra(m, fromMe);
+    const fields = msgExtra(net, m, fromMe);
     fields.highlight = !fromMe && isHighlight(net, text);
     net.line(target, 'msg', sender, text, fields);
     notifyFor(net, sender, target, text, true, fields.highlight);
@@ -32,7 +40,7 @@ const onPrivmsg: Handler = (net, m, fromMe) => {
   } else {
     const other = fromMe ? target : sender;
     net.openQuery(other);
-    net.line(other, 'msg', sender, text, msgExtra(m, fromMe));
+    net.line(other, 'msg', sender, text, msgExtra(net, m, fromMe));
     if (fromMe) return;
     autoReply(net, sender, other);
     notifyFor(net, sender, other, text, false, false);
@@ -52,7 +60,7 @@ function onCtcp(net: NetworkState, m: IrcMessage, fromMe: boolean, target: strin
 
   if (type === 'ACTION') {
     if (!inChannel && !fromMe) net.openQuery(sender);
-    const fields = msgExtra(m, fromMe);
+    const fields = msgExtra(net, m, fromMe);
     fields.highlight = !fromMe && isHighlight(net, arg);
     net.line(window, 'action', sender, arg, fields);
     notifyFor(net, sender, window, arg, inChannel, inChannel && fields.highlight);

@@ -6,6 +6,7 @@ import { expandAlias } from '../scripts.js';
 import { setAway } from './chat.js';
 import { notifyNickError, requestChanInfo, setNotify } from './chaninfo.js';
 import type { NetworkState } from './networkState.js';
+import { expectEcho } from './ircv3.js';
 import { say } from './outgoing.js';
 
 /** One command as read: word, the trimmed rest and its words. */
@@ -221,6 +222,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 2,
       usage: '/msg nick message',
       run: ({ net, a1, afterA1 }) => {
+        expectEcho(net, a1, afterA1, '');
         net.sendCommand('PRIVMSG', [a1], afterA1);
         if (!net.isChan(a1)) net.openQuery(a1);
         net.line(a1, 'msg', net.me, afterA1, { self: true });
@@ -233,6 +235,7 @@ const ENTRIES: [string[], CommandSpec][] = [
     {
       run: ({ net, win, rest }) => {
         if (!win || win === '*status*') return;
+        expectEcho(net, win, `${CTCP}ACTION ${rest}${CTCP}`, '');
         net.sendCommand('PRIVMSG', [win], `${CTCP}ACTION ${rest}${CTCP}`);
         net.line(win, 'action', net.me, rest, { self: true });
       },
@@ -244,6 +247,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 2,
       usage: '/notice nick message',
       run: ({ net, win, a1, afterA1 }) => {
+        expectEcho(net, a1, afterA1, '');
         net.sendCommand('NOTICE', [a1], afterA1);
         net.line(win, 'notice', `-> ${a1}`, afterA1);
       },
@@ -260,7 +264,18 @@ const ENTRIES: [string[], CommandSpec][] = [
   [['topic'], { run: topic }],
   // The nick twice: the user's own server answers, with the idle time (RFC 2812 3.6.2).
   [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, a1 }) => net.sendCommand('WHOIS', [a1, a1]) }],
-  [['who'], { needs: 1, usage: '/who mask', run: ({ net, a1 }) => net.sendCommand('WHO', [a1]) }],
+  [
+    ['who'],
+    {
+      needs: 1,
+      usage: '/who mask',
+      // Every argument goes: WHOX asks for its fields and token with a second one.
+      run: ({ net, win, args }) => {
+        net.whoWindow = win;
+        net.sendCommand('WHO', args);
+      },
+    },
+  ],
   [['away'], { run: ({ net, rest }) => setAway(net, rest || null, false) }],
   [['back'], { run: ({ net }) => setAway(net, null, false) }],
   [

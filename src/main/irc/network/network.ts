@@ -12,6 +12,7 @@ import { requestChanInfo, setNotify } from './chaninfo.js';
 import { banMask, command, input } from './commands.js';
 import { handleMessage } from './dispatch.js';
 import { qmSend, sendProfile, typing } from './extras.js';
+import { collectMultiline, joinedMultiline } from './ircv3.js';
 import { NetworkState, type IrcMessage, type NetworkHooks } from './networkState.js';
 import { say } from './outgoing.js';
 import { isHistoryBatch } from './registrationReplies.js';
@@ -138,6 +139,21 @@ export class Network extends NetworkState {
   onMessage(parsed: ParsedMessage): void {
     const m = parsed as IrcMessage;
     const tags = m.tags;
+    if (m.command === 'BATCH' && m.params[0]?.startsWith('-')) {
+      // A multiline batch ends as one message, handled as if it had come alone.
+      const multi = this.batches.get(m.params[0].slice(1))?.multi;
+      if (multi) {
+        this.batches.delete(m.params[0].slice(1));
+        const joined = joinedMultiline(multi);
+        if (joined) this.onMessage(joined);
+        return;
+      }
+    }
+    const open = tags.batch === undefined ? undefined : this.batches.get(tags.batch)?.multi;
+    if (open) {
+      collectMultiline(open, m);
+      return;
+    }
     m.qmx = decode(tags[QM_TAG]);
     m.msgid = tags.msgid ?? '';
     this.msgTime = serverTime(tags.time);

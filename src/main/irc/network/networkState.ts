@@ -81,6 +81,15 @@ export interface BatchRecord {
   target: string;
   /** History messages seen in it so far. */
   count: number;
+  /** A draft/multiline batch: its opening tags, its first message and its lines so far. */
+  multi?: MultilineParts;
+}
+
+export interface MultilineParts {
+  tags: Record<string, string>;
+  first: IrcMessage | undefined;
+  text: string;
+  lines: number;
 }
 
 /** A pending channel-settings request: modes and the three mask lists. */
@@ -93,6 +102,9 @@ export interface ChanInfoRequest {
   invex: MaskEntry[];
   waiting: Set<string>;
 }
+
+/** Message ids whose server msgid is kept, newest last. */
+const MAX_SERVER_IDS = 5000;
 
 export const DEFAULT_PREFIX: PrefixTable = { modes: 'qaohv', chars: '~&@%+' };
 export const DEFAULT_CHANTYPES = '#&';
@@ -142,6 +154,14 @@ export abstract class NetworkState {
   isOper = false;
   /** The server's NICKLEN, kept across reconnects; 0 while unknown. */
   nickLen = 0;
+  /** Folded nick to what the server told of that user (away text, account, real name). */
+  users = new Map<string, { away?: string; account?: string; realname?: string }>();
+  /** The window the last /who was typed in, where its replies go. */
+  whoWindow = '';
+  /** Folded target to my lines sent there and not yet echoed (echo-message). */
+  pendingEcho = new Map<string, { mid: string; text: string }[]>();
+  /** A line's message id (mine or the sender's extras id) to its server msgid, bounded. */
+  serverIds = new Map<string, string>();
   /** Folded window name to the server time of the newest line shown in it. */
   lastShown = new Map<string, number>();
   /** A lasting refusal was shown for the current connection attempt. */
@@ -272,6 +292,19 @@ export abstract class NetworkState {
   /** Sends a command without tags: its parameters and, when given, a free-text last one. */
   sendCommand(command: string, params: readonly string[], trailing?: string): boolean {
     return this.send(buildLine(null, command, params, trailing));
+  }
+
+  /** Records that the line named `id` has the server message id `msgid`. */
+  rememberMsgid(id: string, msgid: string): void {
+    if (!id || !msgid) return;
+    this.serverIds.delete(id);
+    this.serverIds.set(id, msgid);
+    if (this.serverIds.size > MAX_SERVER_IDS) this.serverIds.delete(this.serverIds.keys().next().value!);
+  }
+
+  /** The server msgid of a line named by its message id, or "" when none is known. */
+  msgidOf(id: string): string {
+    return this.serverIds.get(id) ?? '';
   }
 
   // ---- channels and private chats ----

@@ -6,6 +6,7 @@ import { extrasJson } from '../../../shared/extrasSize.js';
 import { buildLine } from '../ircparse.js';
 import { cleanExtra, newId, QM_TAG } from '../qmx.js';
 import { splitLong } from '../split.js';
+import { expectEcho } from './ircv3.js';
 import type { NetworkState } from './networkState.js';
 
 const ACTION_RE = /^\x01ACTION ([^]*)\x01$/;
@@ -26,9 +27,13 @@ export function say(net: NetworkState, target: string, text: string, extras?: un
     if (tagsOk) {
       const encoded = extrasJson(qmx);
       if (encoded !== null) tags[QM_TAG] = encoded;
-      const replyTo = i === 0 ? qmx.rp?.msgid : undefined;
+      // Other IRCv3 clients link a reply by the server's id of the line replied to.
+      const rp = i === 0 ? qmx.rp : undefined;
+      const replyTo = rp?.msgid || (rp?.id ? net.msgidOf(rp.id) : '');
       if (replyTo) tags['+draft/reply'] = replyTo;
     }
+    if (net.caps.has('labeled-response')) tags.label = qmx.id!;
+    expectEcho(net, target, part, qmx.id!);
     net.send(buildLine(tags, 'PRIVMSG', [target], part));
     const action = ACTION_RE.exec(part);
     const fields: Partial<LineFields> = { self: true, mid: qmx.id, qmx, editOf: qmx.edit ?? '' };

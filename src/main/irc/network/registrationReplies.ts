@@ -14,7 +14,8 @@ import {
   STATS_NUMERICS,
 } from '../numerics.js';
 import { input } from './commands.js';
-import type { Handler, HandlerTable, NetworkState } from './networkState.js';
+import { MULTILINE } from './ircv3.js';
+import type { BatchRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
 import { ignore, showNumeric } from './showNumeric.js';
 
@@ -173,7 +174,10 @@ const onBatch: Handler = (net, m) => {
   const ref = m.params[0] ?? '';
   const id = ref.slice(1);
   if (ref[0] === '+') {
-    net.batches.set(id, { type: m.params[1] ?? '', target: m.params[2] ?? '', count: 0 });
+    const type = m.params[1] ?? '';
+    const batch: BatchRecord = { type, target: m.params[2] ?? '', count: 0 };
+    if (type === MULTILINE) batch.multi = { tags: m.tags, first: undefined, text: '', lines: 0 };
+    net.batches.set(id, batch);
     if (net.batches.size > MAX_OPEN_BATCHES) net.batches.delete(net.batches.keys().next().value!);
     return;
   }
@@ -188,7 +192,13 @@ const onBatch: Handler = (net, m) => {
 
 const onInvite: Handler = (net, m) => {
   const chan = m.params[1] ?? '';
-  if (!net.isMe(m.params[0] ?? '')) return;
+  const invited = m.params[0] ?? '';
+  if (!net.isMe(invited)) {
+    // invite-notify: someone else was invited to a channel of mine.
+    const c = net.chan(chan);
+    if (c) net.line(c.name, 'info', '', `${m.nick} invited ${invited} to ${c.name}`);
+    return;
+  }
   net.line('*active*', 'notice', m.nick, `invites you to ${chan} (type /join ${chan})`);
   net.hooks.notify('Invitation', `${m.nick} invited you to ${chan}`, net, '*status*');
 };
@@ -210,9 +220,6 @@ export const REGISTRATION_HANDLERS: HandlerTable = {
   },
   [ERR_PASSWDMISMATCH]: (net, m) => refused(net, m.params.slice(1).join(' ') || 'Password incorrect'),
   [ERR_YOUREBANNEDCREEP]: (net, m) => refused(net, m.params.slice(1).join(' ') || 'You are banned'),
-  CHGHOST: (net, m) => {
-    if (m.nick) net.hosts.set(m.nick, m.params[1] ?? '');
-  },
   [RPL_LOGGEDIN]: (net, m) => net.status(m.params[3] ?? m.params.slice(1).join(' ')),
   [RPL_YOUREOPER]: (net, m) => {
     net.isOper = true;
