@@ -3,6 +3,7 @@
 // bouncer's replays and modules, and nicks no pattern could hold.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CTCP_BUDGET } from '../../src/main/irc/ctcpLimit.js';
+import { NETSPLIT_GATHER_MS } from '../../src/main/irc/network/channels.js';
 import { ctcpReplyText, dccText } from '../../src/main/irc/network/chat.js';
 import { MAX_OPEN_BATCHES } from '../../src/main/irc/network/registrationReplies.js';
 import type { Member } from '../../src/shared/events.js';
@@ -333,5 +334,60 @@ describe('IRCv3', () => {
       ':irc.test 315 ann #c :End of /WHO list.',
     );
     expect(h.of('line').map((e) => e.target)).toEqual(['#c', '#c']);
+  });
+});
+
+describe('smaller faults', () => {
+  it('40 quits with one netsplit reason are one line per channel', () => {
+    const h = connected();
+    const nicks = Array.from({ length: 40 }, (_, i) => `u${i}`);
+    h.conn.feed(
+      ':ann!a@h JOIN #c',
+      `:irc.test 353 ann = #c :ann ${nicks.join(' ')}`,
+      ':irc.test 366 ann #c :End',
+    );
+    h.conn.feed(':ann!a@h JOIN #d', ':irc.test 353 ann = #d :ann u0 u1', ':irc.test 366 ann #d :End');
+    h.reset();
+    for (const n of nicks) h.conn.feed(`:${n}!u@h QUIT :hub.example leaf.example`);
+    h.conn.feed(':zed!z@h QUIT :hub.example is gone');
+    expect(h.lines()).toEqual([]);
+    vi.advanceTimersByTime(NETSPLIT_GATHER_MS);
+    expect(h.lines().sort()).toEqual(
+      [
+        `Netsplit hub.example leaf.example: ${nicks.join(', ')} quit`,
+        'Netsplit hub.example leaf.example: u0, u1 quit',
+      ].sort(),
+    );
+    expect(h.net.chan('#c')!.users.size).toBe(1);
+  });
+
+  it.each<[string, string[], string[], [string, string][]]>([
+    [
+      '/names typed prints the list, without joining anything',
+      ['/names #other'],
+      [':irc.test 353 ann = #other :@op bob', ':irc.test 366 ann #other :End of /NAMES list.'],
+      [['#c', 'Users on #other (2): @op bob']],
+    ],
+    [
+      '301 goes to the private chat',
+      [],
+      [':irc.test 301 ann bob :gone fishing'],
+      [['bob', 'bob is away: gone fishing']],
+    ],
+  ])('%s', (_, typed, feed, lines) => {
+    const h = connected();
+    h.conn.feed(':ann!a@h JOIN #c');
+    h.net.openQuery('bob');
+    h.reset();
+    for (const t of typed) h.net.input('#c', t);
+    h.conn.feed(...feed);
+    expect(h.of('line').map((e) => [e.target, e.text])).toEqual(lines);
+    expect(h.net.chan('#other')).toBeUndefined();
+  });
+
+  it('a "+" channel gets no mode query', () => {
+    const h = connected();
+    h.conn.feed(':ann!a@h JOIN +modeless', ':ann!a@h JOIN #c');
+    expect(h.conn.sent).toEqual(['MODE #c']);
   });
 });

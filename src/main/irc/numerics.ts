@@ -21,6 +21,7 @@ export const STATS_NUMERICS: ReadonlySet<string> = new Set([
   RPL_GLOBALUSERS,
 ]);
 
+export const RPL_AWAY = '301';
 export const RPL_ENDOFWHO = '315';
 export const RPL_LISTSTART = '321';
 export const RPL_LIST = '322';

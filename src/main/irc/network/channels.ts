@@ -95,9 +95,11 @@ function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
     if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
       net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
     }
-    // Fetch the modes for the title bar without printing the reply.
-    net.quietModes.add(net.fold(name));
-    net.sendCommand('MODE', [name]);
+    // Fetch the modes for the title bar without printing the reply; a "+" channel has none.
+    if (!name.startsWith('+')) {
+      net.quietModes.add(net.fold(name));
+      net.sendCommand('MODE', [name]);
+    }
   });
   if (!net.msgHistory) joinExtras(net, c.name);
 }
@@ -153,16 +155,44 @@ const onKick: Handler = (net, m) => {
   fireEvent(net, { event: 'kick', nick: kicked, chan: name, text: reason });
 };
 
+/** The quit reason of a netsplit: the two server names, "hub.example leaf.example". */
+const NETSPLIT = /^[\w-]+(?:\.[\w-]+)+ [\w-]+(?:\.[\w-]+)+$/;
+/** The quits of one split are gathered this long, then shown as one line per channel. */
+export const NETSPLIT_GATHER_MS = 1000;
+
 const onQuit: Handler = (net, m) => {
   const reason = m.params[0] ?? '';
   const key = net.fold(m.nick);
+  const split = !net.msgHistory && NETSPLIT.test(reason);
   for (const c of net.channels.values()) {
     if (!c.users.delete(key)) continue;
-    net.subLine(c.name, 'info', { k: 'quit', nick: m.nick, reason });
+    if (split) gatherSplit(net, reason, c.name, m.nick);
+    else net.subLine(c.name, 'info', { k: 'quit', nick: m.nick, reason });
     net.pushMembers(c, [{ k: 'remove', nick: m.nick }]);
   }
   fireEvent(net, { event: 'quit', nick: m.nick, text: reason });
 };
+
+/** Adds a nick lost in a netsplit to the line its channel gets when the split is gathered. */
+function gatherSplit(net: NetworkState, servers: string, chan: string, nick: string): void {
+  let split = net.splits.get(servers);
+  if (!split) {
+    const gathered = new Map<string, string[]>();
+    split = gathered;
+    net.splits.set(servers, gathered);
+    const conn = net.conn;
+    setTimeout(() => {
+      net.splits.delete(servers);
+      if (net.conn !== conn) return;
+      for (const [name, nicks] of gathered) {
+        net.line(net.chan(name)?.name ?? name, 'info', '', `Netsplit ${servers}: ${nicks.join(', ')} quit`);
+      }
+    }, NETSPLIT_GATHER_MS);
+  }
+  const nicks = split.get(chan) ?? [];
+  nicks.push(nick);
+  split.set(chan, nicks);
+}
 
 const onNick: Handler = (net, m, fromMe) => {
   const from = m.nick;
@@ -257,10 +287,13 @@ const onTopicWhoTime: Handler = (net, m) => {
 
 // RPL_NAMREPLY "<me> <symbol> <channel> :[prefix]nick[!user@host] ...": with multi-prefix
 // several prefix characters, with userhost-in-names the full mask.
+// A reply to a /names the user typed is printed too; one for a channel I am not in changes
+// no channel record.
 const onNames: Handler = (net, m) => {
   const name = m.params[2] ?? '';
   if (!name) return;
-  const c = net.chan(name, true)!;
+  const asked = net.namesAsked.get(net.fold(name));
+  const c = asked && !net.chan(name) ? undefined : net.chan(name, true)!;
   const chars = net.prefix.chars;
   for (const entry of (m.params[3] ?? '').split(' ')) {
     let i = 0;
@@ -268,8 +301,22 @@ const onNames: Handler = (net, m) => {
     const bang = entry.indexOf('!', i);
     const nick = bang === -1 ? entry.slice(i) : entry.slice(i, bang);
     if (!nick) continue;
-    c.users.set(net.fold(nick), [nick, rankOrder(entry.slice(0, i), chars)]);
+    const prefix = rankOrder(entry.slice(0, i), chars);
+    c?.users.set(net.fold(nick), [nick, prefix]);
+    if (asked && asked.nicks.length < MAX_NAMES_SHOWN) asked.nicks.push(prefix.slice(0, 1) + nick);
   }
+};
+
+const MAX_NAMES_SHOWN = 5000;
+
+const onEndOfNames: Handler = (net, m) => {
+  const name = m.params[1] ?? '';
+  const key = net.fold(name);
+  const asked = net.namesAsked.get(key);
+  if (net.chan(name)) net.pushUsers(name);
+  if (!asked) return;
+  net.namesAsked.delete(key);
+  net.line(asked.window, 'info', '', `Users on ${name} (${asked.nicks.length}): ${asked.nicks.join(' ')}`);
 };
 
 export const CHANNEL_HANDLERS: HandlerTable = {
@@ -283,5 +330,5 @@ export const CHANNEL_HANDLERS: HandlerTable = {
   [RPL_TOPIC]: onTopicReply,
   [RPL_TOPICWHOTIME]: onTopicWhoTime,
   [RPL_NAMREPLY]: onNames,
-  [RPL_ENDOFNAMES]: (net, m) => net.pushUsers(m.params[1] ?? ''),
+  [RPL_ENDOFNAMES]: onEndOfNames,
 };

@@ -4,6 +4,7 @@
 import type { CaseMapping } from '../../../shared/casemap.js';
 import { KeyLimiter } from '../../../shared/limiter.js';
 import { allowCtcpReply } from '../ctcpLimit.js';
+import { RPL_AWAY } from '../numerics.js';
 import { highlightMatcher, mentions, type HighlightMatcher } from '../highlight.js';
 import { msgExtra } from './extras.js';
 import { takeEcho } from './ircv3.js';
@@ -211,4 +212,11 @@ export function setAway(net: NetworkState, text: string | null | undefined, byId
   net.emit({ type: 'away', away: !!text, message: text || '' });
 }
 
-export const CHAT_HANDLERS: HandlerTable = { PRIVMSG: onPrivmsg, NOTICE: onPrivmsg };
+/** "<me> <nick> :<away text>": in the private chat with that nick when one is open. */
+const onAwayReply: Handler = (net, m) => {
+  const nick = m.params[1] ?? '';
+  const window = net.queries.get(net.fold(nick)) ?? '*active*';
+  net.line(window, 'info', '', `${nick} is away: ${m.params[2] ?? ''}`);
+};
+
+export const CHAT_HANDLERS: HandlerTable = { PRIVMSG: onPrivmsg, NOTICE: onPrivmsg, [RPL_AWAY]: onAwayReply };

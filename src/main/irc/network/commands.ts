@@ -350,6 +350,21 @@ const ENTRIES: [string[], CommandSpec][] = [
   [['notify'], { run: notify }],
   [['caps'], { run: caps }],
   [
+    ['names'],
+    {
+      run: ({ net, win, inChan, a1 }) => {
+        const chan = a1 || (inChan ? win : '');
+        if (!chan) {
+          usageError(net, win, '/names #channel');
+          return;
+        }
+        // The reply is printed, besides updating the member list of a channel I am in.
+        net.namesAsked.set(net.fold(chan), { window: win, nicks: [] });
+        net.sendCommand('NAMES', [chan]);
+      },
+    },
+  ],
+  [
     ['raw', 'quote'],
     {
       run: ({ net, rest }) => {

@@ -156,6 +156,10 @@ export abstract class NetworkState {
   nickLen = 0;
   /** Folded nick to what the server told of that user (away text, account, real name). */
   users = new Map<string, { away?: string; account?: string; realname?: string }>();
+  /** Folded channel names of a /names typed by the user, to the window it was typed in. */
+  namesAsked = new Map<string, { window: string; nicks: string[] }>();
+  /** Netsplits being gathered: the servers' names to each channel's nicks lost so far. */
+  splits = new Map<string, Map<string, string[]>>();
   /** The window the last /who was typed in, where its replies go. */
   whoWindow = '';
   /** Folded target to my lines sent there and not yet echoed (echo-message). */
