@@ -64,7 +64,10 @@ async function plainClient(env: IrcEnv, chan: string, caps: string[] = []): Prom
 
 const members = (l: Live, chan: string, nicks: string[]) =>
   l.until(
-    (e) => e.type === 'names' && e.target === chan && nicks.every((n) => e.users.some(([u]) => u === n)),
+    (e) =>
+      (e.type === 'names' || e.type === 'members') &&
+      e.target === chan &&
+      nicks.every((n) => l.members(chan).some(([u]) => u === n)),
     `${chan} with ${nicks.join(', ')}`,
   );
 

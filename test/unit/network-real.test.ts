@@ -164,11 +164,16 @@ describe('a bouncer', () => {
   ];
   it('replaying its kept buffer again shows only what is newer', () => {
     const h = connected({ bouncer: true }, ['batch', 'server-time']);
-    h.conn.feed(...replay(['2026-01-01T10:00:00.000Z', '2026-01-01T10:01:00.000Z']));
-    h.conn.feed(
-      ...replay(['2026-01-01T10:00:00.000Z', '2026-01-01T10:01:00.000Z', '2026-01-01T10:02:00.000Z']),
-    );
-    expect(h.lines('#a').filter((t) => t.startsWith('line'))).toEqual(['line 0', 'line 1', 'line 2']);
+    const [t0, t1, t2] = ['2026-01-01T10:00:00.000Z', '2026-01-01T10:01:00.000Z', '2026-01-01T10:02:00.000Z'];
+    // Lines of one replay may share a time: all of them show.
+    h.conn.feed(...replay([t0, t0, t1]));
+    h.conn.feed(...replay([t0, t0, t1, t2]));
+    expect(h.lines('#a').filter((t) => t.startsWith('line'))).toEqual([
+      'line 0',
+      'line 1',
+      'line 2',
+      'line 3',
+    ]);
   });
 
   it('replies of its own modules never notify', () => {

@@ -164,8 +164,9 @@ export class Network extends NetworkState {
         // A bouncer that keeps its buffer replays it on every attach: what is not newer
         // than the last line shown in that window was shown already.
         if (this.bouncer && batch.target && this.msgTime !== undefined) {
-          const last = this.lastShown.get(this.fold(batch.target));
-          if (last !== undefined && this.msgTime <= last) {
+          // Compared with what was shown before this replay: its own lines may share a time.
+          batch.shownBefore ??= this.lastShown.get(this.fold(batch.target)) ?? -Infinity;
+          if (this.msgTime <= batch.shownBefore) {
             this.msgTime = undefined;
             return;
           }

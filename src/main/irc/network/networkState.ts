@@ -81,6 +81,8 @@ export interface BatchRecord {
   target: string;
   /** History messages seen in it so far. */
   count: number;
+  /** The server time of the newest line shown in its window when its first message came. */
+  shownBefore?: number;
   /** A draft/multiline batch: its opening tags, its first message and its lines so far. */
   multi?: MultilineParts;
 }
