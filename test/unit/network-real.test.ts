@@ -323,8 +323,12 @@ describe('IRCv3', () => {
       { t: 'react', id: 'srv9', e: '👍', on: false },
     ]);
     h.conn.feed('@msgid=srv8 :bob!b@h PRIVMSG #c :plain');
+    // My own line, never echoed, has no server id.
+    h.net.say('#c', 'mine');
+    const mine = h.of('line').at(-1)!.mid!;
+    h.conn.sent.length = 0;
     h.net.qmSend('#c', { t: 'react', id: 'srv8', e: '🔥' });
-    h.net.qmSend('#c', { t: 'react', id: 'never-seen', e: '🔥', on: false });
+    h.net.qmSend('#c', { t: 'react', id: mine, e: '🔥', on: false });
     const standard = (l: string) =>
       ['+draft/react=', '+draft/unreact=', '+draft/reply='].filter((t) => l.includes(t));
     expect(h.conn.sent.map(standard)).toEqual([['+draft/react=', '+draft/reply='], []]);

@@ -59,11 +59,8 @@ export function msgExtra(net: NetworkState, m: IrcMessage, fromMe: boolean): Par
   // A payload with a type on a PRIVMSG is no message extras.
   const x = m.qmx && !Object.hasOwn(m.qmx, 't') ? m.qmx : null;
   const id = x?.id;
-  if (m.msgid) {
-    // Replies and reactions name a line by either id; the standard tags need the server's.
-    net.rememberMsgid(m.msgid, m.msgid);
-    if (typeof id === 'string' && id) net.rememberMsgid(cut(id, 40), m.msgid);
-  }
+  // A line of this client is named by its own id; the standard tags need the server's.
+  if (typeof id === 'string' && id) net.rememberMsgid(cut(id, 40), m.msgid);
   const fields: Partial<LineFields> = {
     mid: typeof id === 'string' && id !== '' ? cut(id, 40) : m.msgid,
     msgid: m.msgid,

@@ -166,7 +166,10 @@ export abstract class NetworkState {
   whoWindow = '';
   /** Folded target to my lines sent there and not yet echoed (echo-message). */
   pendingEcho = new Map<string, { mid: string; text: string }[]>();
-  /** A line's message id (mine or the sender's extras id) to its server msgid, bounded. */
+  /**
+   * The ids of this client's lines (mine, and those with extras) to their server msgid ("" when
+   * unknown), bounded. Any other line is named by its server msgid itself.
+   */
   serverIds = new Map<string, string>();
   /** Folded window name to the server time of the newest line shown in it. */
   lastShown = new Map<string, number>();
@@ -260,7 +263,8 @@ export abstract class NetworkState {
       history: this.msgHistory,
     };
     if (extra) Object.assign(ev, extra);
-    if (this.msgTime !== undefined) {
+    // Only a bouncer replays what was shown already (network.ts).
+    if (this.bouncer && this.msgTime !== undefined) {
       const key = this.fold(ev.target);
       if (this.msgTime > (this.lastShown.get(key) ?? 0)) this.lastShown.set(key, this.msgTime);
     }
@@ -300,17 +304,17 @@ export abstract class NetworkState {
     return this.send(buildLine(null, command, params, trailing));
   }
 
-  /** Records that the line named `id` has the server message id `msgid`. */
+  /** Records that the line named `id` has the server message id `msgid` ("" for none). */
   rememberMsgid(id: string, msgid: string): void {
-    if (!id || !msgid) return;
+    if (!id) return;
     this.serverIds.delete(id);
     this.serverIds.set(id, msgid);
     if (this.serverIds.size > MAX_SERVER_IDS) this.serverIds.delete(this.serverIds.keys().next().value!);
   }
 
-  /** The server msgid of a line named by its message id, or "" when none is known. */
+  /** The server msgid of a line named by its message id, or "" when it has none. */
   msgidOf(id: string): string {
-    return this.serverIds.get(id) ?? '';
+    return this.serverIds.get(id) ?? id;
   }
 
   // ---- channels and private chats ----

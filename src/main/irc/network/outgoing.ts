@@ -32,6 +32,7 @@ export function say(net: NetworkState, target: string, text: string, extras?: un
       const replyTo = rp?.msgid || (rp?.id ? net.msgidOf(rp.id) : '');
       if (replyTo) tags['+draft/reply'] = replyTo;
     }
+    net.rememberMsgid(qmx.id!, '');
     if (net.caps.has('labeled-response')) tags.label = qmx.id!;
     expectEcho(net, target, part, qmx.id!);
     net.send(buildLine(tags, 'PRIVMSG', [target], part));
