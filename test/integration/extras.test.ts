@@ -147,7 +147,8 @@ describe('on InspIRCd with message-tags', () => {
     for (let i = 0; i < 22; i++) expect(ann.net.qmSend(b, { t: 'react', n: i })).toBe(true);
     ann.net.typing(b, 'paused');
     ann.net.say(b, 'after the flood');
-    await bob.until(isLine(a, 'after the flood'), 'the chat line after the payloads');
+    // Paced as the strictest servers allow: a burst of five, then more than a line a second.
+    await bob.until(isLine(a, 'after the flood'), 'the chat line after the payloads', 45_000);
     expect(extrasOf(bob, 'react', a).map((e) => e.data.n)).toEqual(Array.from({ length: 20 }, (_, i) => i));
     expect(bob.events.filter((e) => e.type === 'typing' && e.nick === a)).toHaveLength(1);
   });

@@ -171,7 +171,7 @@ export abstract class NetworkState {
    * unknown), bounded. Any other line is named by its server msgid itself.
    */
   serverIds = new Map<string, string>();
-  /** Folded window name to the server time of the newest line shown in it. */
+  /** Folded window name to the server time of the newest chat line shown in it. */
   lastShown = new Map<string, number>();
   /** A lasting refusal was shown for the current connection attempt. */
   refusalShown = false;
@@ -263,8 +263,13 @@ export abstract class NetworkState {
       history: this.msgHistory,
     };
     if (extra) Object.assign(ev, extra);
-    // Only a bouncer replays what was shown already (network.ts).
-    if (this.bouncer && this.msgTime !== undefined) {
+    // Only a bouncer replays what was shown already (network.ts), and only chat lines: it
+    // stamps its own JOIN and replies with the time of the attach, after what it replays.
+    if (
+      this.bouncer &&
+      this.msgTime !== undefined &&
+      (kind === 'msg' || kind === 'action' || kind === 'notice')
+    ) {
       const key = this.fold(ev.target);
       if (this.msgTime > (this.lastShown.get(key) ?? 0)) this.lastShown.set(key, this.msgTime);
     }

@@ -1,0 +1,167 @@
+// What the bouncer and the other server do to a Network: ZNC that keeps its buffer and replays
+// it on every attach, ZNC refusing a wrong password, ZNC's own modules answering, and ngIRCd's
+// ways with away replies, NAMES and modeless channels.
+import { randomBytes } from 'node:crypto';
+import { describe, expect, test } from 'vitest';
+import type { LineEvent, NetUiEvent } from '../../src/shared/events.js';
+import type { NetworkConfig } from '../../src/shared/settings.js';
+import { Network } from '../../src/main/irc/network/index.js';
+import { disconnectAll } from '../support/disconnect.js';
+import { recorder, type Recorder } from '../support/fakeConnection.js';
+import type { IrcEnv } from '../support/ircEnv.js';
+import { RawClient } from '../support/rawClient.js';
+import { requireIrcEnv } from '../support/requireIrcEnv.js';
+
+const uniq = () => randomBytes(3).toString('hex');
+
+interface Live extends Recorder {
+  net: Network;
+  notes: string[];
+}
+
+type Ctx = { onTestFinished(fn: () => Promise<void>): void };
+
+function live(ctx: Ctx, cfg: NetworkConfig): Live {
+  const rec = recorder(cfg.nick ?? cfg.id);
+  const notes: string[] = [];
+  const net = new Network(cfg, { ...rec.hooks, notify: (title) => void notes.push(title) });
+  ctx.onTestFinished(() => disconnectAll([net]));
+  return { ...rec, net, notes };
+}
+
+async function raw(ctx: Ctx, host: string, port: number, nick: string): Promise<RawClient> {
+  const client = await RawClient.connect({ host, port, name: nick });
+  ctx.onTestFinished(() => client.close());
+  await client.register(nick);
+  return client;
+}
+
+const isLine = (e: NetUiEvent): e is LineEvent => e.type === 'line';
+const linesFrom = (l: Live, from: number) => l.events.slice(from).filter(isLine);
+const connectedFrom = (l: Live, from: number) =>
+  l.until(
+    (e) => e.type === 'netState' && e.state === 'connected' && l.events.indexOf(e) >= from,
+    'connected',
+    20_000,
+  );
+
+const keepUser = (env: IrcEnv, password = env.zncPassword): NetworkConfig => ({
+  id: 'keep',
+  name: 'ZNC',
+  host: env.host,
+  port: env.zncPort,
+  tls: false,
+  nick: env.zncKeepNick,
+  bouncer: true,
+  zncUser: env.zncKeepUser,
+  zncNetwork: env.zncNetwork,
+  password,
+  autojoin: [],
+});
+
+describe('ZNC', () => {
+  test('a buffer kept on every reattach is shown once; its modules never notify', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const chan = env.zncChannel;
+    const ann = live(ctx, keepUser(env));
+    ann.net.connect();
+    // The bouncer is in the channel upstream once it says so.
+    await ann.until((e) => e.type === 'names' && e.target.toLowerCase() === chan, 'the bouncer channel', 30_000);
+    const sender = await raw(ctx, env.host, env.inspircdPort, `k${uniq()}`);
+    sender.send(`JOIN ${chan}`);
+    await sender.waitFor((l) => l.command === '366');
+    ann.net.disconnect('detach');
+    await ann.until((e) => e.type === 'netState' && e.state === 'disconnected', 'detach');
+    const texts = [1, 2].map((i) => `kept ${i} ${uniq()}`);
+    for (const t of texts) sender.send(`PRIVMSG ${chan} :${t}`);
+    sender.send('PING :relayed');
+    await sender.waitFor((l) => l.command === 'PONG');
+
+    const shown: string[] = [];
+    for (let attach = 0; attach < 3; attach++) {
+      const from = ann.events.length;
+      ann.net.connect();
+      await connectedFrom(ann, from);
+      // The marker comes after the bouncer's replay.
+      const marker = `live ${attach} ${uniq()}`;
+      sender.send(`PRIVMSG ${chan} :${marker}`);
+      await ann.until((e) => isLine(e) && e.text === marker, 'the live line');
+      shown.push(
+        ...linesFrom(ann, from)
+          .map((e) => e.text)
+          .filter((t) => texts.includes(t)),
+      );
+      ann.net.disconnect('detach');
+      await ann.until(
+        (e) => e.type === 'netState' && e.state === 'disconnected' && ann.events.indexOf(e) > from,
+        'detach',
+      );
+    }
+    expect(shown).toEqual(texts);
+
+    const from = ann.events.length;
+    ann.net.connect();
+    await connectedFrom(ann, from);
+    ann.net.input('*status*', '/msg *status help');
+    await ann.until(
+      (e) => isLine(e) && e.nick === '*status' && ann.events.indexOf(e) >= from,
+      'a *status reply',
+      10_000,
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(ann.notes).toEqual([]);
+  }, 90_000);
+
+  test('a wrong password is a refusal that says so, and the back-off keeps growing', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const ann = live(ctx, { ...keepUser(env, 'wrong'), id: 'wrong' });
+    ann.net.connect();
+    await ann.until((e) => isLine(e) && e.text.startsWith('Reconnecting in 10s'), 'a second retry', 20_000);
+    const texts = ann.events.filter(isLine).map((e) => e.text);
+    expect(
+      texts.filter((t) => t.startsWith('The server refused the connection: ')).length,
+    ).toBeGreaterThanOrEqual(1);
+    expect(texts.find((t) => t.startsWith('The server refused'))).toMatch(/Stop connecting/);
+    expect(texts.filter((t) => t.startsWith('Reconnecting in')).map((t) => /in (\d+)s/.exec(t)![1])).toEqual([
+      '5',
+      '10',
+    ]);
+  }, 30_000);
+});
+
+describe('ngIRCd', () => {
+  test('301 in the private chat, /names printed, no mode query for a + channel', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const other = await raw(ctx, env.host, env.ngircdPort, `o${uniq()}`);
+    other.send('AWAY :gone fishing');
+    const plus = `+p${uniq()}`;
+    const hash = `#n${uniq()}`;
+    other.send(`JOIN ${hash}`);
+    await other.waitFor((l) => l.command === '366');
+    const ann = live(ctx, {
+      id: 'ng',
+      name: 'ngIRCd',
+      host: env.host,
+      port: env.ngircdPort,
+      tls: false,
+      nick: `a${uniq()}`,
+      autojoin: [plus],
+    });
+    ann.net.connect();
+    await ann.until(
+      (e) => isLine(e) && e.target === plus && e.text.startsWith('You joined'),
+      'the + channel',
+    );
+    ann.net.input('*status*', `/query ${other.name} hello`);
+    await ann.until(
+      (e) => isLine(e) && e.target === other.name && e.text === `${other.name} is away: gone fishing`,
+      '301',
+    );
+    ann.net.input(plus, `/names ${hash}`);
+    const names = await ann.until((e) => isLine(e) && e.text.startsWith(`Users on ${hash}`), 'the names');
+    expect((names as LineEvent).text).toContain(other.name);
+    expect(ann.net.chan(hash)).toBeUndefined();
+    // Only the # channel's own reply could say "No such channel" or "Unknown mode": none came.
+    expect(ann.events.filter((e) => isLine(e) && e.kind === 'error')).toEqual([]);
+  }, 30_000);
+});
