@@ -66,7 +66,11 @@ describe('ZNC', () => {
     const ann = live(ctx, keepUser(env));
     ann.net.connect();
     // The bouncer is in the channel upstream once it says so.
-    await ann.until((e) => e.type === 'names' && e.target.toLowerCase() === chan, 'the bouncer channel', 30_000);
+    await ann.until(
+      (e) => e.type === 'names' && e.target.toLowerCase() === chan,
+      'the bouncer channel',
+      30_000,
+    );
     const sender = await raw(ctx, env.host, env.inspircdPort, `k${uniq()}`);
     sender.send(`JOIN ${chan}`);
     await sender.waitFor((l) => l.command === '366');
