@@ -1,6 +1,7 @@
 // What the bouncer and the other server do to a Network: ZNC that keeps its buffer and replays
 // it on every attach, ZNC refusing a wrong password, ZNC's own modules answering, and ngIRCd's
-// ways with away replies, NAMES and modeless channels.
+// ways with away replies, NAMES and modeless channels; and a scripted server for the IRCv3
+// sequences real servers here do not produce (standard replies, multiline batches).
 import { randomBytes } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import type { LineEvent, NetUiEvent } from '../../src/shared/events.js';
@@ -8,6 +9,7 @@ import type { NetworkConfig } from '../../src/shared/settings.js';
 import { Network } from '../../src/main/irc/network/index.js';
 import { disconnectAll } from '../support/disconnect.js';
 import { recorder, type Recorder } from '../support/fakeConnection.js';
+import { startFakeServer } from '../support/fakeServer.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { RawClient } from '../support/rawClient.js';
 import { requireIrcEnv } from '../support/requireIrcEnv.js';
@@ -168,4 +170,50 @@ describe('ngIRCd', () => {
     // Only the # channel's own reply could say "No such channel" or "Unknown mode": none came.
     expect(ann.events.filter((e) => isLine(e) && e.kind === 'error')).toEqual([]);
   }, 30_000);
+});
+
+describe('a scripted IRCv3 server', () => {
+  test('FAIL, WARN and NOTE in the window they concern; a multiline batch as one message', async (ctx) => {
+    const server = await startFakeServer();
+    ctx.onTestFinished(() => server.close());
+    const ann = live(ctx, {
+      id: 'v3',
+      name: 'v3',
+      host: server.host,
+      port: server.port,
+      tls: false,
+      nick: 'ann',
+    });
+    ann.net.connect();
+    const client = await server.nextClient();
+    await client.waitFor('CAP LS');
+    client.send(':srv CAP * LS :batch message-tags draft/multiline=max-bytes=4096 standard-replies');
+    const req = await client.waitFor('CAP REQ');
+    client.send(`:srv CAP ann ACK :${req.split(':')[1]}`);
+    await client.waitFor('CAP END');
+    client.send(':srv 001 ann :Welcome', ':ann!a@h JOIN #c', ':srv 366 ann #c :End');
+    await connectedFrom(ann, 0);
+    client.send(
+      ':srv FAIL JOIN CHANNEL_FULL #c :Cannot join, the channel is full',
+      ':srv WARN REHASH CERTS_EXPIRED :Certificate expired',
+      ':srv NOTE * OPER_MESSAGE :The server will restart',
+      '@msgid=ml1 :bob!b@h BATCH +m draft/multiline #c',
+      '@batch=m :bob!b@h PRIVMSG #c :roses are red',
+      '@batch=m :bob!b@h PRIVMSG #c :violets ',
+      '@batch=m;draft/multiline-concat :bob!b@h PRIVMSG #c :are blue',
+      ':bob!b@h BATCH -m',
+      ':bob!b@h PRIVMSG #c :done',
+    );
+    await ann.until((e) => isLine(e) && e.text === 'done', 'the last line');
+    const shown = linesFrom(ann, 0)
+      .filter((e) => e.target !== '*status*' && !e.text.startsWith('You joined'))
+      .map((e) => [e.target, e.kind, e.text]);
+    expect(shown).toEqual([
+      ['#c', 'error', 'Cannot join, the channel is full (JOIN CHANNEL_FULL)'],
+      ['*active*', 'info', 'WARN: Certificate expired (REHASH CERTS_EXPIRED)'],
+      ['*active*', 'info', 'NOTE: The server will restart (OPER_MESSAGE)'],
+      ['#c', 'msg', 'roses are red\nviolets are blue'],
+      ['#c', 'msg', 'done'],
+    ]);
+  });
 });
