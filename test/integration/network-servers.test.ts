@@ -217,3 +217,33 @@ describe('a scripted IRCv3 server', () => {
     ]);
   });
 });
+
+describe('InspIRCd with echo-message and labeled-response', () => {
+  test('my line is shown once, then takes the server id and time of its echo', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const chan = `#e${uniq()}`;
+    const ann = live(ctx, {
+      id: 'echo',
+      name: 'E',
+      host: env.host,
+      port: env.inspircdPort,
+      tls: false,
+      nick: `e${uniq()}`,
+      autojoin: [chan],
+    });
+    ann.net.connect();
+    await ann.until((e) => e.type === 'names' && e.target === chan, 'joined');
+    expect([...ann.net.caps]).toEqual(expect.arrayContaining(['echo-message', 'labeled-response']));
+    ann.net.say(chan, 'echo me');
+    const echo = await ann.until((e) => e.type === 'echo', 'the echo');
+    const mine = ann.events.filter((e) => isLine(e) && e.text === 'echo me');
+    expect(mine).toHaveLength(1);
+    expect(echo).toMatchObject({
+      target: chan,
+      mid: (mine[0] as LineEvent).mid,
+      msgid: expect.stringMatching(/./),
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(ann.events.filter((e) => isLine(e) && e.text === 'echo me')).toHaveLength(1);
+  });
+});
