@@ -102,7 +102,8 @@ const handlers: Handlers = {
     if (ev.away) n.away.add(key);
     else n.away.delete(key);
     const w = cur();
-    if (w?.net === ev.net && w.type === 'channel') renderNicks();
+    if (w?.net === ev.net && w.type === 'channel' && w.users.some(([u]) => nameKey(n, u) === key))
+      renderNicks();
   },
   topic: (ev) => {
     const w = windowOf(ev.net, ev.target);
