@@ -20,7 +20,13 @@ import {
   SEND_QUEUE_FULL,
   type SendQueue,
 } from './sendQueue.js';
-import type { Connection, ConnectionEvents, ConnectionOptions, OutgoingClass } from './types.js';
+import type {
+  Connection,
+  ConnectionEvents,
+  ConnectionOptions,
+  OutgoingClass,
+  UntrustedCert,
+} from './types.js';
 
 const KEEPALIVE_MS = 60_000;
 const CAP_TIMEOUT_MS = 10_000;
@@ -67,6 +73,7 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
       port: options.port || DEFAULT_PORT,
       tls: options.tls ?? true,
       rejectUnauthorized: options.rejectUnauthorized ?? true,
+      certFp: options.certFp ?? '',
       autoReconnect: options.autoReconnect ?? true,
     };
   }
@@ -99,7 +106,10 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
             host: o.host,
             port: o.port,
             servername: net.isIP(o.host) ? undefined : o.host,
-            rejectUnauthorized: o.rejectUnauthorized,
+            // The library still verifies the chain and the host name and reports it in
+            // `authorized`; `refusedCert` decides before a byte is sent, so a certificate the
+            // user trusted by its fingerprint can pass and any other is shown, then refused.
+            rejectUnauthorized: false,
             cert,
             key: cert,
           })
@@ -184,8 +194,38 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
     setTimeout(() => link.socket.destroy(), QUIT_DESTROY_MS).unref();
   }
 
+  /**
+   * The facts of the server's certificate when it must be refused: verification is on, the
+   * certificate failed it, and it is not the one the user trusted. Undefined when it passes.
+   */
+  private refusedCert(link: Link): UntrustedCert | undefined {
+    const o = this.options;
+    const socket = link.socket;
+    if (!o.tls || !o.rejectUnauthorized || !(socket instanceof tls.TLSSocket) || socket.authorized)
+      return undefined;
+    const cert = socket.getPeerX509Certificate();
+    const fingerprint = cert ? cert.fingerprint256.replace(/:/g, '').toLowerCase() : '';
+    if (fingerprint !== '' && fingerprint === o.certFp) return undefined;
+    return {
+      subject: cert ? cert.subject.split('\n').join(', ') : '',
+      issuer: cert ? cert.issuer.split('\n').join(', ') : '',
+      fingerprint,
+      reason: String(socket.authorizationError ?? ''),
+      changed: o.certFp !== '',
+    };
+  }
+
   private onOpen(link: Link): void {
     if (this.link !== link) return;
+    const refused = this.refusedCert(link);
+    if (refused) {
+      // Trying again would meet the same certificate: wait until the user decides.
+      this.wantConnected = false;
+      this.cancelReconnect();
+      this.emit('untrusted', refused);
+      link.socket.destroy();
+      return;
+    }
     link.open = true;
     this.lastActivity = Date.now();
     this.emit('status', 'registering');
@@ -221,7 +261,8 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
   }
 
   private onData(link: Link, chunk: Buffer): void {
-    if (this.link !== link) return;
+    // Nothing counts before the link is open (and its certificate accepted).
+    if (this.link !== link || !link.open) return;
     this.lastActivity = Date.now();
     const { lines, rest } = splitLines(link.pending, chunk);
     link.pending = rest;

@@ -15,6 +15,7 @@ import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
+import { settingsFeature } from './settings/settings.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
@@ -39,5 +40,6 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  settingsFeature,
   ...UNBUILT,
 ];
