@@ -1,7 +1,7 @@
 // The nick list follows the member changes the core sends after the one full list of a
-// channel: ranks, nick changes, departures and away marks, drawn by the real page.
+// channel: ranks, nick changes, departures and away marks; and my own line named by its echo.
 import { expect } from '@playwright/test';
-import { joinWithAlice, needsChatEnv, test } from './chatFixture.js';
+import { joinWithAlice, needsChatEnv, send, test } from './chatFixture.js';
 
 needsChatEnv();
 
@@ -21,4 +21,12 @@ test('ranks, nick changes, away marks and parts reach the nick list', async ({ c
   alice.raw.send(`PART ${chan}`);
   await expect(members).toHaveText([`+${me}`]);
   await expect(chat.locator('#nickcount')).toHaveText('1 user');
+});
+
+test("my own line is shown once and takes the server's message id from its echo", async ({ chat, alice }) => {
+  await joinWithAlice(chat, alice, 'echo');
+  await send(chat, 'echoed once');
+  const mine = chat.locator('#log .line', { hasText: 'echoed once' });
+  await expect(mine).toHaveAttribute('data-msgid', /./);
+  await expect(mine).toHaveCount(1);
 });

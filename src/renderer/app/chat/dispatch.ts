@@ -20,6 +20,7 @@ import {
   STATUS,
   type Win,
 } from './model.js';
+import { stamp } from './nickColor.js';
 import { renderNicks } from './nickList.js';
 import { applyOptions, page } from '../base/pageState.js';
 import { drawTopic } from './topic.js';
@@ -88,12 +89,15 @@ const handlers: Handlers = {
     if (isCurrent(w)) renderNicks();
   },
   echo: (ev) => {
-    // My own line, echoed by the server, can now be named by its server message id.
+    // My own line, echoed by the server, can now be named by its server message id, and
+    // shows the server's time.
     const w = getWin(ev.net, ev.target);
     const row = w?.rows.get(ev.mid);
     if (!w || !row || !ev.msgid) return;
     row.dataset.msgid = ev.msgid;
     w.msgids.set(ev.msgid, row);
+    const ts = row.querySelector(':scope > .ts');
+    if (ts) ts.textContent = stamp(ev.time);
   },
   userInfo: (ev) => {
     if (ev.away === undefined) return;
