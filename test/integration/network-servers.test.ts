@@ -247,3 +247,37 @@ describe('InspIRCd with echo-message and labeled-response', () => {
     expect(ann.events.filter((e) => isLine(e) && e.text === 'echo me')).toHaveLength(1);
   });
 });
+
+describe('InspIRCd refusing a K-lined user', () => {
+  test('shows the ban and how to stop, and asks less and less often', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const ident = `kl${uniq()}`;
+    const oper = await raw(ctx, env.host, env.inspircdPort, `op${uniq()}`);
+    oper.send(`OPER ${env.operName} ${env.operPassword}`);
+    await oper.waitFor((l) => l.command === '381');
+    oper.send(`KLINE ${ident}@127.0.0.1 1h :no test bots here`);
+    oper.send('PING :klined');
+    await oper.waitFor((l) => l.command === 'PONG');
+    ctx.onTestFinished(async () => {
+      oper.send(`KLINE ${ident}@127.0.0.1`);
+    });
+    const ann = live(ctx, {
+      id: 'kl',
+      name: 'K',
+      host: env.host,
+      port: env.inspircdPort,
+      tls: false,
+      nick: ident,
+      autojoin: [],
+    });
+    ann.net.connect();
+    await ann.until((e) => isLine(e) && e.text.startsWith('Reconnecting in 10s'), 'a second retry', 30_000);
+    const texts = ann.events.filter(isLine).map((e) => e.text);
+    const refusals = texts.filter((t) => t.startsWith('The server refused the connection: '));
+    expect(refusals).toHaveLength(2);
+    // InspIRCd says 465 first, then closes with the ban's reason.
+    expect(refusals[0]).toMatch(/banned.*right-click the network > Stop connecting to give up/);
+    expect(texts.some((t) => /K-lined: no test bots here/i.test(t))).toBe(true);
+    expect(ann.events.some((e) => e.type === 'netState' && e.state === 'connected')).toBe(false);
+  }, 45_000);
+});

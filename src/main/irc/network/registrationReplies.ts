@@ -38,7 +38,7 @@ function refused(net: NetworkState, reason: string): void {
   if (net.refusalShown) return;
   net.refusalShown = true;
   net.status(
-    `The server refused the connection: ${reason}. Connecting again will not help until that changes; right-click the network > Stop connecting to give up.`,
+    `The server refused the connection: ${reason.replace(/[.!]+$/, '')}. Connecting again will not help until that changes; right-click the network > Stop connecting to give up.`,
     'error',
   );
 }
