@@ -8,6 +8,7 @@
 // fill only the members it needs, add it to `FEATURES` in `registry.ts` (taking its
 // commands, buttons and payload types out of `unbuilt.ts` if it was listed there), and the
 // registry test checks that its names collide with no other feature's.
+import type { PublicSettings } from '../../../shared/bridge.js';
 import type { EventOf, UiEventType } from '../../../shared/events.js';
 import type { LineRecord, RowParts } from '../chat/lineRecord.js';
 import type { Friend, Win } from '../chat/model.js';
@@ -116,4 +117,6 @@ export interface Feature {
   friendPresence?: (f: Friend) => void;
   /** Its tab of the settings dialog. */
   settingsTab?: SettingsTab;
+  /** The page took the core's settings: at start-up and after a settings sync. */
+  settingsLoaded?: (settings: PublicSettings) => void;
 }

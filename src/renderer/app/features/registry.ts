@@ -7,6 +7,7 @@ import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import type { Feature } from './feature.js';
 import { UNBUILT } from './unbuilt.js';
+import { uiScriptFeature } from './uiScript/uiScript.js';
 
 export const FEATURES: readonly Feature[] = [
   findFeature,
@@ -14,5 +15,6 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  uiScriptFeature,
   ...UNBUILT,
 ];
