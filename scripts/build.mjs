@@ -1,6 +1,7 @@
 // Builds the core and the page into dist/: the core as one ES module for Node with the tray
-// icon's pixels beside it, the page as trivia.js and app.js (which bundles the QM toolkit it
-// imports) beside its static files, and runner.js, the script of the UI script's runner.
+// icon's pixels beside it, the page as app.js (which bundles the QM toolkit and the trivia
+// questions it imports) beside its static files, and runner.js, the script of the UI script's
+// runner.
 import { build } from 'esbuild';
 import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { argbPixmap, decodePng } from './trayIcon.mjs';
@@ -29,11 +30,7 @@ writeFileSync(TRAY_PIXMAP, argbPixmap(decodePng(readFileSync('assets/icon.png'))
 
 await build({
   ...watchless,
-  entryPoints: {
-    trivia: 'src/renderer/trivia/index.ts',
-    app: 'src/renderer/app/main.ts',
-    runner: 'src/renderer/runner/runner.ts',
-  },
+  entryPoints: { app: 'src/renderer/app/main.ts', runner: 'src/renderer/runner/runner.ts' },
   outdir: 'dist/renderer',
   bundle: true,
   platform: 'browser',

@@ -5,7 +5,15 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { chanlistFeature } from './chanlist/chanlist.js';
+import { chanSettingsFeature } from './chansettings/chansettings.js';
+import { diceFeature } from './dice/dice.js';
 import type { Feature } from './feature.js';
+import { gamesFeature } from './games/games.js';
+import { moderationFeature } from './moderation/moderation.js';
+import { operDashFeature } from './operdash/operdash.js';
+import { pollsFeature } from './polls/polls.js';
+import { triviaFeature } from './trivia/trivia.js';
 import { UNBUILT } from './unbuilt.js';
 import { uiScriptFeature } from './uiScript/uiScript.js';
 
@@ -15,6 +23,14 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  chanlistFeature,
+  chanSettingsFeature,
+  moderationFeature,
+  operDashFeature,
+  diceFeature,
+  pollsFeature,
+  gamesFeature,
+  triviaFeature,
   uiScriptFeature,
   ...UNBUILT,
 ];
