@@ -16,6 +16,7 @@ import { setupTree } from './chat/tree.js';
 import { activate, setupView, syncNetworks } from './chat/view.js';
 import { featureSet, type FeatureSet } from './features/featureSet.js';
 import { FEATURES } from './features/registry.js';
+import { setupSettings } from './features/settings/settings.js';
 import { setupInput, submit } from './input/inputLine.js';
 import { setupContextMenu } from './menus/contextMenu.js';
 import { setupAppMenu } from './menus/menuBar.js';
@@ -59,6 +60,7 @@ function wireControls(features: FeatureSet): void {
   setupFind();
   setupPalette(features);
   setupSplit();
+  setupSettings(features);
 }
 
 /** The start-up sequence. */

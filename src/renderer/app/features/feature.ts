@@ -61,12 +61,21 @@ export interface PaletteItem {
   run: () => void;
 }
 
-/** A tab of the settings dialog, drawn into its panel when the tab is chosen. */
+/**
+ * A tab of the settings dialog, drawn into its panel when the tab is chosen. It edits the
+ * dialog's `draft` in place; the dialog's Save sends the draft.
+ */
 export interface SettingsTab {
   id: string;
   label: string;
-  draw: (panel: HTMLElement) => void;
+  draw: (panel: HTMLElement, draft: PublicSettings) => void;
 }
+
+/**
+ * A place inside one of the settings dialog's own tabs that another feature draws into:
+ * the sync section of Options, the update row of About, the UI-script section of Scripts.
+ */
+export type SettingsPlace = 'sync' | 'update' | 'uiScript';
 
 export type FeatureEvents = { [K in UiEventType]?: (ev: EventOf<K>) => void };
 
@@ -117,6 +126,10 @@ export interface Feature {
   friendPresence?: (f: Friend) => void;
   /** Its tab of the settings dialog. */
   settingsTab?: SettingsTab;
+  /** Draws its part of a settings tab into the place named, each time that tab is drawn. */
+  settingsPlaces?: Partial<Record<SettingsPlace, (el: HTMLElement, draft: PublicSettings) => void>>;
+  /** The dialog's settings were saved and are now the page's (a script restarts from them). */
+  settingsSaved?: (saved: PublicSettings) => void;
   /** The page took the core's settings: at start-up and after a settings sync. */
   settingsLoaded?: (settings: PublicSettings) => void;
 }

@@ -13,6 +13,7 @@ import { gamesFeature } from './games/games.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
+import { settingsFeature } from './settings/settings.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { UNBUILT } from './unbuilt.js';
 import { uiScriptFeature } from './uiScript/uiScript.js';
@@ -31,6 +32,7 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  settingsFeature,
   uiScriptFeature,
   ...UNBUILT,
 ];
