@@ -203,6 +203,8 @@ describe('the prelude', () => {
   interface Harness {
     /** What the script sent on its port, in order. */
     sent: unknown[];
+    /** The first message, which must be pong 0. */
+    starts: unknown[];
     timers: { every: boolean; ms: number; run: () => void }[];
     toScript(m: ToScript): void;
     rejection(reason: unknown): void;
@@ -225,12 +227,15 @@ describe('the prelude', () => {
     const channel = new MessageChannel();
     open.push(channel.port1, channel.port2);
     const sent: unknown[] = [];
-    channel.port1.onmessage = (e) => sent.push(e.data);
+    // The first message is always pong 0, "compiled and starting"; the tests read the rest.
+    const starts: unknown[] = [];
+    channel.port1.onmessage = (e) => (starts.length === 0 ? starts : sent).push(e.data);
     prelude(main, scope);
     const fire = (type: string, e: unknown): void => listeners.get(type)?.forEach((l) => l(e));
     fire('message', { ports: [channel.port2] });
     return {
       sent,
+      starts,
       timers,
       toScript: (m) => channel.port1.postMessage(m),
       rejection: (reason) => fire('unhandledrejection', { reason, preventDefault: () => {} }),
@@ -316,6 +321,12 @@ describe('the prelude', () => {
       { op: 'error', text: expect.stringMatching(/^RangeError: async/) },
       { op: 'error', text: 'plain' },
     ]);
+  });
+
+  it("says it started (pong 0) before the user's code runs", async () => {
+    const h = start((qm) => qm.echo('first'));
+    await h.settle();
+    expect([h.starts, h.sent]).toEqual([[{ pong: 0 }], [{ op: 'echo', target: '', text: 'first' }]]);
   });
 
   it('answers a ping with its number, and turns arguments into text', async () => {

@@ -95,6 +95,8 @@ export function prelude(main: (qm: QmApi) => void, scope: PreludeScope): void {
     if (port || !e.ports[0]) return;
     port = e.ports[0];
     port.onmessage = receive;
+    // Pong 0 tells the page the program compiled and the user's code starts now.
+    port.postMessage({ pong: 0 });
     try {
       main(qm);
     } catch (err) {

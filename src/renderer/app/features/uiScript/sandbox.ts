@@ -17,8 +17,11 @@ export const MESSAGE_LIMIT = 200;
 export interface SandboxHooks {
   /** A message from the script other than a pong: the action it asks for, or null when malformed. */
   message(action: ScriptAction | null): void;
-  /** The runner's document reports that the script failed (did not compile, threw uncaught). */
-  failure(text: string): void;
+  /**
+   * The runner's document reports that the script failed: before it `started` it did not
+   * compile; after, it threw where no handler of the prelude caught it.
+   */
+  failure(text: string, started: boolean): void;
   /** The script stopped answering pings. */
   stalled(): void;
   /** More than `MESSAGE_LIMIT` messages (and failures) came within a second. */
@@ -44,6 +47,7 @@ export function openSandbox(code: string, hooks: SandboxHooks, host: HTMLElement
 
   const control = new MessageChannel();
   const script = new MessageChannel();
+  let started = false;
   let pinged = 0;
   let answered = 0;
   let pingedAt = 0;
@@ -52,13 +56,14 @@ export function openSandbox(code: string, hooks: SandboxHooks, host: HTMLElement
   control.port1.onmessage = (e) => {
     if (!arrivals.allow()) return hooks.flooded();
     const failure = readFailure(e.data);
-    if (failure !== null) hooks.failure(failure);
+    if (failure !== null) hooks.failure(failure, started);
   };
   script.port1.onmessage = (e) => {
     if (!arrivals.allow()) return hooks.flooded();
     const m = readFromScript(e.data);
     if (m && 'pong' in m) {
-      if (m.pong === pinged) answered = pinged;
+      if (m.pong === 0) started = true;
+      else if (m.pong === pinged) answered = pinged;
       return;
     }
     hooks.message(m);

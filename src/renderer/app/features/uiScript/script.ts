@@ -1,6 +1,7 @@
 // The user's UI script: at most one runs. It starts with the page and restarts after each
 // save of the settings and each settings sync; it hears about chat lines as they are drawn
 // and its actions are carried out through the ordinary operations, within their limits.
+import { cut } from '../../../../shared/records.js';
 import { MAX_SCRIPT_CHARS, type Options } from '../../../../shared/settings.js';
 import type { ScriptAction } from '../../../runner/protocol.js';
 import { input, say } from '../../base/coreCalls.js';
@@ -8,7 +9,15 @@ import { stripCodes } from '../../chat/format.js';
 import { addLine } from '../../chat/lines.js';
 import { cur, getWin, model, STATUS } from '../../chat/model.js';
 import type { DrawnLine } from '../feature.js';
-import { newLimits, planAction, scriptError, type Effect, type Limits, type Place } from './actions.js';
+import {
+  MAX_LINE_CHARS,
+  newLimits,
+  planAction,
+  scriptError,
+  type Effect,
+  type Limits,
+  type Place,
+} from './actions.js';
 import { eventOf } from './messages.js';
 import { openSandbox, STALL_MS, MESSAGE_LIMIT, type Sandbox } from './sandbox.js';
 
@@ -94,8 +103,10 @@ function onAction(r: Running, action: ScriptAction | null): void {
   carryOut(planAction(action, placeOf(r, action), r.limits, Date.now()));
 }
 
-function onFailure(r: Running, text: string): void {
+function onFailure(r: Running, text: string, started: boolean): void {
   if (running !== r) return;
+  // A program that did not compile runs nothing: the runner goes.
+  if (!started) return stop(`Script error: ${cut(text, MAX_LINE_CHARS)}`);
   noteError(`Script error: ${text}`);
   const at = current();
   if (at) carryOut(scriptError(r.limits, Date.now(), at, text));
@@ -138,7 +149,7 @@ export function startScripts(options: Partial<Options> | undefined): void {
   const r: Running = {
     sandbox: openSandbox(code, {
       message: (action) => onAction(r, action),
-      failure: (text) => onFailure(r, text),
+      failure: (text, started) => onFailure(r, text, started),
       stalled: () => {
         if (running === r) stop(STALL_LINE);
       },
