@@ -187,7 +187,14 @@ test('every control of every tab has a name, and Tab stays inside the dialog', a
     );
     expect(unnamed, name).toEqual([]);
   }
+  // Left and Right walk the tab bar.
   await tab(chat, 'Networks').click();
+  await chat.keyboard.press('ArrowLeft');
+  await expect(tab(chat, 'About')).toBeFocused();
+  await expect(tab(chat, 'About')).toHaveAttribute('aria-selected', 'true');
+  await chat.keyboard.press('ArrowRight');
+  await expect(tab(chat, 'Networks')).toBeFocused();
+  await expect(dialog(chat).locator('#net-form-title')).toBeVisible();
   for (let i = 0; i < 60; i++) {
     await chat.keyboard.press(i % 7 === 6 ? 'Shift+Tab' : 'Tab');
     expect(await chat.evaluate(() => !!document.activeElement?.closest('#settings'))).toBe(true);

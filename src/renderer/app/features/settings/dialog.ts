@@ -196,6 +196,15 @@ export function setupSettings(set: FeatureSet): void {
       renderSettings();
     });
   }
+  // The tab bar's own keys: Left and Right go to the neighbouring tab, as in any tab list.
+  byId('settings-tabs').addEventListener('keydown', (e) => {
+    if ((e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') || !state.draft) return;
+    e.preventDefault();
+    const step = e.key === 'ArrowRight' ? 1 : -1;
+    state.tab = TABS[(TABS.indexOf(state.tab) + step + TABS.length) % TABS.length] ?? 'networks';
+    renderSettings();
+    document.querySelector<HTMLElement>('#settings-tabs .tab.active')?.focus();
+  });
   byId('settings-close').addEventListener('click', closeSettings);
   byId('settings-cancel').addEventListener('click', closeSettings);
   byId('settings-save').addEventListener('click', () => void save());
