@@ -208,7 +208,8 @@ describe('the prelude', () => {
     timers: { every: boolean; ms: number; run: () => void }[];
     toScript(m: ToScript): void;
     rejection(reason: unknown): void;
-    settle(): Promise<void>;
+    /** Waits (at most two seconds) until `done` holds: messages cross the ports asynchronously. */
+    until(done: () => boolean): Promise<void>;
   }
   const open: MessagePort[] = [];
   afterEach(() => {
@@ -239,7 +240,11 @@ describe('the prelude', () => {
       timers,
       toScript: (m) => channel.port1.postMessage(m),
       rejection: (reason) => fire('unhandledrejection', { reason, preventDefault: () => {} }),
-      settle: () => new Promise((done) => setTimeout(done, 20)),
+      until: async (done) => {
+        for (const end = Date.now() + 2000; !done() && Date.now() < end;) {
+          await new Promise((tick) => setTimeout(tick, 5));
+        }
+      },
     };
   }
 
@@ -263,7 +268,7 @@ describe('the prelude', () => {
       qm.on('query', () => qm.echo('not for text'));
     });
     h.toScript({ type: 'event', seq: 7, fields });
-    await h.settle();
+    await h.until(() => h.sent.length >= 3);
     expect(h.sent).toMatchObject([
       { op: 'say', target: '#c', text: 'first hi', ev: 7 },
       { op: 'error', target: '', text: expect.stringMatching(/^TypeError: broken/), ev: 7 },
@@ -278,9 +283,9 @@ describe('the prelude', () => {
       qm.on('text', () => qm.setTimeout(() => qm.echo('from a timer set by a handler')));
     });
     h.toScript({ type: 'event', seq: 1, fields });
-    await h.settle();
+    await h.until(() => h.timers.length === 2);
     for (const t of h.timers) t.run();
-    await h.settle();
+    await h.until(() => h.sent.length >= 3);
     expect(h.sent).toEqual([
       { op: 'echo', target: '', text: 'top' },
       { op: 'say', target: '#c', text: 'later' },
@@ -301,7 +306,7 @@ describe('the prelude', () => {
       throw new Error('at start');
     });
     h.toScript({ type: 'event', seq: 2, fields });
-    await h.settle();
+    await h.until(() => h.sent.length >= 2);
     expect(h.sent).toMatchObject([
       { op: 'error', text: expect.stringMatching(/^Error: at start\n\s+at /) },
       { op: 'echo', text: 'still here', ev: 2 },
@@ -316,7 +321,7 @@ describe('the prelude', () => {
     );
     h.rejection(new RangeError('async'));
     h.timers[0]?.run();
-    await h.settle();
+    await h.until(() => h.sent.length >= 2);
     expect(h.sent).toMatchObject([
       { op: 'error', text: expect.stringMatching(/^RangeError: async/) },
       { op: 'error', text: 'plain' },
@@ -325,14 +330,14 @@ describe('the prelude', () => {
 
   it("says it started (pong 0) before the user's code runs", async () => {
     const h = start((qm) => qm.echo('first'));
-    await h.settle();
+    await h.until(() => h.sent.length >= 1);
     expect([h.starts, h.sent]).toEqual([[{ pong: 0 }], [{ op: 'echo', target: '', text: 'first' }]]);
   });
 
   it('answers a ping with its number, and turns arguments into text', async () => {
     const h = start((qm) => qm.say(42, { toString: () => 'obj' }));
     h.toScript({ type: 'ping', n: 5 });
-    await h.settle();
+    await h.until(() => h.sent.length >= 2);
     expect(h.sent).toEqual([{ op: 'say', target: '42', text: 'obj' }, { pong: 5 }]);
   });
 
