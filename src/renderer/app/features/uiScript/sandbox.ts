@@ -42,7 +42,6 @@ export function openSandbox(code: string, hooks: SandboxHooks, host: HTMLElement
   frame.tabIndex = -1;
   frame.title = 'UI script runner';
   frame.setAttribute('aria-hidden', 'true');
-  frame.className = 'ui-script-runner';
   frame.src = RUNNER_PAGE;
 
   const control = new MessageChannel();

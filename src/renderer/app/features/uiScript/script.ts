@@ -112,7 +112,7 @@ function onFailure(r: Running, text: string, started: boolean): void {
   if (at) carryOut(scriptError(r.limits, Date.now(), at, text));
 }
 
-/** Ends the running script, if any; with a reason, it is shown and the script counts as stopped. */
+/** Ends the running script, if any; with a reason, that is shown and the script counts as stopped. */
 function stop(reason = ''): void {
   const r = running;
   running = null;
@@ -136,15 +136,7 @@ export function startScripts(options: Partial<Options> | undefined): void {
     changed();
     return;
   }
-  if (code.length > MAX_SCRIPT_CHARS) {
-    status.state = 'stopped';
-    status.reason = TOO_LONG;
-    changed();
-    const at = current();
-    if (at)
-      addLine({ net: at.net, target: STATUS, kind: 'error', nick: '', text: `Script error: ${TOO_LONG}` });
-    return;
-  }
+  if (code.length > MAX_SCRIPT_CHARS) return stop(`Script error: ${TOO_LONG}`);
   // The code runs as written (not trimmed), so the line numbers of its errors are the editor's.
   const r: Running = {
     sandbox: openSandbox(code, {
