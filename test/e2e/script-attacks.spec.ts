@@ -212,19 +212,44 @@ test('messages of forged shapes posted on the script port or to the runner do no
   await expect(linesWith(chat, /forged \d|Script error/)).toHaveCount(0);
 });
 
-test('a script that loops forever is stopped while the page keeps answering', async ({ chat, core }) => {
-  await runScript(chat, core, 'qm.echo("looping"); for (;;) {}');
-  await expect(linesWith(chat, '[script] looping')).toHaveCount(1);
-  const start = Date.now();
-  const lags: number[] = [];
-  while (Date.now() - start < 2000) lags.push(await taskLag(chat));
-  expect(Math.max(...lags), `the page's task delays while the script loops: ${lags.join(', ')}`).toBeLessThan(
-    100,
-  );
-  await chat.locator('#input').fill('still typing');
-  await expect(chat.locator('#input')).toHaveValue('still typing', { timeout: 100 });
-  await expect(linesWith(chat, STALL_LINE)).toHaveCount(1, { timeout: 10_000 });
-  await expect(chat.locator('iframe')).toHaveCount(0);
+test('a script that loops forever, at its start or in a handler, is stopped while the page keeps answering', async ({
+  chat,
+  core,
+  alice,
+}) => {
+  const chan = await joinWithAlice(chat, alice, 'loop');
+  // The echo before the loop shows in the current window, or in the channel of the line.
+  const loops: [string, string, (() => Promise<void>) | null][] = [
+    ['at its start', 'qm.echo("looping"); for (;;) {}', null],
+    [
+      'in a handler',
+      'qm.on("text", () => { qm.echo("looping"); for (;;) {} });',
+      async () => {
+        await treeRow(chat, chan).click();
+        alice.raw.send(`PRIVMSG ${chan} :go round`);
+      },
+    ],
+  ];
+  for (const [name, script, trigger] of loops) {
+    await test.step(name, async () => {
+      await runScript(chat, core, script);
+      await trigger?.();
+      await expect(linesWith(chat, '[script] looping')).toHaveCount(1);
+      const start = Date.now();
+      const lags: number[] = [];
+      while (Date.now() - start < 2000) lags.push(await taskLag(chat));
+      expect(
+        Math.max(...lags),
+        `the page's task delays while the script loops: ${lags.join(', ')}`,
+      ).toBeLessThan(100);
+      await chat.locator('#input').fill('still typing');
+      await expect(chat.locator('#input')).toHaveValue('still typing', { timeout: 100 });
+      await chat.locator('#input').fill('');
+      await chat.locator('#tree .net-node').first().click();
+      await expect(linesWith(chat, STALL_LINE)).toHaveCount(1, { timeout: 10_000 });
+      await expect(chat.locator('iframe')).toHaveCount(0);
+    });
+  }
 });
 
 test('10,000 messages a second: five are sent, the lines stay bounded and the script is stopped', async ({

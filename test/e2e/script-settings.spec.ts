@@ -61,6 +61,8 @@ test('unticking "Run this script" stops it at Save; Restart runs the saved scrip
   await expect(linesWith(chat, '[script] started')).toHaveCount(1);
   await dialog(chat).getByRole('button', { name: 'Restart script' }).click();
   await expect(linesWith(chat, '[script] started')).toHaveCount(2);
+  // The runner before it went with everything it held.
+  await expect(chat.locator('iframe')).toHaveCount(1);
 
   await field(chat, 'Run this script').uncheck();
   // Not saved yet: the running script is the saved one.
