@@ -23,8 +23,9 @@ import { openSandbox, STALL_MS, MESSAGE_LIMIT, type Sandbox } from './sandbox.js
 
 /** Events remembered for naming the window of an action asked while their handlers ran. */
 const MAX_EVENTS = 500;
-/** Errors the Scripts tab shows, the newest last. */
+/** Errors the Scripts tab shows, the newest last, each cut to `MAX_ERROR_CHARS` (a stack fits). */
 const MAX_ERRORS = 10;
+const MAX_ERROR_CHARS = 2000;
 
 export const STALL_LINE = `Script stopped: it did not answer for ${STALL_MS / 1000} seconds (an endless loop?).`;
 export const FLOOD_LINE = `Script stopped: it sent more than ${MESSAGE_LIMIT} messages in one second.`;
@@ -68,7 +69,7 @@ function changed(): void {
 }
 
 function noteError(text: string): void {
-  status.errors = [...status.errors, text].slice(-MAX_ERRORS);
+  status.errors = [...status.errors, cut(text, MAX_ERROR_CHARS)].slice(-MAX_ERRORS);
   changed();
 }
 
