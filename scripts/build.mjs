@@ -1,7 +1,8 @@
 // Builds the app into dist/: the core as one ES module for Node with the tray icon's pixels
 // beside it, the page as app.js (which bundles the QM toolkit and the trivia questions it
-// imports) and runner.js (the UI script's runner) beside its static files. The release script builds a bundle with the same steps
-// (`buildApp`), with the core's dependencies inlined.
+// imports) and runner.js (the UI script's runner) beside its static files. The release
+// script builds a bundle with the same steps (`buildApp`), with the core's dependencies
+// inlined.
 import { build } from 'esbuild';
 import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
