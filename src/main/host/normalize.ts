@@ -3,6 +3,7 @@
 import {
   DEFAULT_PORT,
   HOME_NETWORK_ID,
+  MAX_SCRIPT_CHARS,
   type EventRule,
   type NetworkConfig,
   type SaslMethod,
@@ -181,4 +182,14 @@ export function normalizeEvents(raw: unknown[]): EventRule[] {
       match: text(rule.match) || '*',
       commands: cut(text(rule.commands), MAX_COMMAND),
     }));
+}
+
+/**
+ * One option as the page or another computer sent it. The UI script's text is cut to its
+ * limit and its switch is a flag (on unless exactly false); other options are kept as given.
+ */
+export function normalizeOption(key: string, value: unknown): unknown {
+  if (key === 'jsScript') return cut(text(value), MAX_SCRIPT_CHARS);
+  if (key === 'jsEnabled') return value !== false;
+  return value;
 }

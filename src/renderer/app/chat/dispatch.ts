@@ -60,6 +60,7 @@ async function settingsSynced(): Promise<void> {
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   syncNetworks(state.networks);
+  for (const f of features.list) f.settingsLoaded?.(state.settings);
   const w = cur();
   if (w)
     addLine({

@@ -136,4 +136,6 @@ export interface Feature {
   settingsPlaces?: Partial<Record<SettingsPlace, (el: HTMLElement, draft: PublicSettings) => void>>;
   /** The dialog's settings were saved and are now the page's (a script restarts from them). */
   settingsSaved?: (saved: PublicSettings) => void;
+  /** The page took the core's settings: at start-up and after a settings sync. */
+  settingsLoaded?: (settings: PublicSettings) => void;
 }

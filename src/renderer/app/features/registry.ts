@@ -21,6 +21,7 @@ import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
+import { uiScriptFeature } from './uiScript/uiScript.js';
 import { updatesFeature } from './updates/updates.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -45,5 +46,6 @@ export const FEATURES: readonly Feature[] = [
   settingsFeature,
   syncFeature,
   updatesFeature,
+  uiScriptFeature,
   ...UNBUILT,
 ];
