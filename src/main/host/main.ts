@@ -22,6 +22,7 @@ import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shel
 import { openMainWindow, type MainWindow } from '../shell/window.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
+import { mediaHostsSetting, type MediaHosts } from '../../shared/mediaHosts.js';
 import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
@@ -35,8 +36,6 @@ import { applySpellLangs } from './spelling.js';
 import { Store } from './store.js';
 import { APP_ROOT } from './version.js';
 
-const GIPHY_MEDIA = 'https://*.giphy.com';
-const VIDEO_EMBED = 'https://www.youtube-nocookie.com';
 // How often the window is asked whether it has the focus, for the notification rules.
 const FOCUS_POLL_MS = 2000;
 
@@ -101,15 +100,18 @@ function desktopPlatform(options: {
 
 async function start(): Promise<void> {
   const service = serviceSetting(process.env);
-  if ('error' in service) {
-    console.error(`Quillmoor cannot start: ${service.error}`);
-    process.exitCode = 1;
-    return;
+  const media = mediaHostsSetting(process.env);
+  for (const setting of [service, media]) {
+    if ('error' in setting) {
+      console.error(`Quillmoor cannot start: ${setting.error}`);
+      process.exitCode = 1;
+      return;
+    }
   }
-  await run(service);
+  await run(service as ServiceSetting, media as MediaHosts);
 }
 
-async function run(service: ServiceSetting): Promise<void> {
+async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
   // Filled in as start-up goes on; callbacks made earlier reach them through here.
   const late: { core?: Core; bridge?: Bridge } = {};
@@ -131,7 +133,7 @@ async function run(service: ServiceSetting): Promise<void> {
 
   const ui = await startUiServer({
     root: join(APP_ROOT, 'dist', 'renderer'),
-    hosts: { serviceBase: service.base, giphyMedia: GIPHY_MEDIA, videoEmbed: VIDEO_EMBED },
+    hosts: { serviceBase: service.base, giphyMedia: media.gifHosts.join(' '), videoEmbed: media.embedHost },
   });
   const busAddress = sessionBusAddress();
   // Notifications and the idle time share one session bus connection; the tray has its own.
@@ -165,6 +167,7 @@ async function run(service: ServiceSetting): Promise<void> {
     logsDir,
     platform,
     service,
+    media,
     emit: (event: UiEvent) => late.bridge?.emit(event),
     notify: createNotifier({
       options: () => store.data.options,

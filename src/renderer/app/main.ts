@@ -6,6 +6,7 @@ import { getState, input, serverCommand } from './base/coreCalls.js';
 import { ask, setupDialogs } from './base/dialogs.js';
 import { byId } from './base/dom.js';
 import { setupFocus } from './base/focus.js';
+import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
@@ -59,6 +60,8 @@ function wireControls(features: FeatureSet): void {
   setupFind();
   setupPalette(features);
   setupSplit();
+  setupWindowFocus();
+  for (const f of features.list) f.setup?.();
 }
 
 /** The start-up sequence. */
@@ -79,6 +82,8 @@ export async function init(): Promise<void> {
     return;
   }
   page.settings = state.settings;
+  page.service = state.service;
+  page.media = state.media;
   page.aboutVersion = state.version;
   // Marks the page as started against its core; the shell's tests read it.
   document.documentElement.dataset.version = state.version;

@@ -1,6 +1,8 @@
 // The page-wide state: the settings as last received, the options every feature reads,
-// the about facts and my profile.
+// the about facts, my profile and the web service with the media hosts.
 import type { AboutInfo, PublicSettings } from '../../../shared/bridge.js';
+import { BUILD_MEDIA_HOSTS, type MediaHosts } from '../../../shared/mediaHosts.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../../shared/service.js';
 import type { FontName, Options, Profile, ThemeName } from '../../../shared/settings.js';
 
 export interface PageState {
@@ -11,6 +13,10 @@ export interface PageState {
   myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
+  /** The web service of this run, as the core answered it; shared media must come from it. */
+  service: ServiceSetting;
+  /** The hosts outside the service that media may come from. */
+  media: MediaHosts;
 }
 
 export const page: PageState = {
@@ -20,6 +26,8 @@ export const page: PageState = {
   aboutInfo: null,
   myProfile: {},
   toolKind: '',
+  service: BUILD_SERVICE,
+  media: BUILD_MEDIA_HOSTS,
 };
 
 export const THEMES: readonly ThemeName[] = ['quillmoor', 'midnight', 'light', 'classic'];

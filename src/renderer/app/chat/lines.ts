@@ -223,7 +223,7 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
 function bindMessageMenu(row: HTMLElement, w: Win, ev: LineRecord): void {
   if (!features.list.some((f) => f.messageMenu)) return;
   row.addEventListener('contextmenu', (e) => {
-    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev) ?? []);
+    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev, row) ?? []);
     if (items.length === 0 || e.defaultPrevented) return;
     e.preventDefault();
     showMenu('', items, e.clientX, e.clientY);

@@ -10,6 +10,7 @@ import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
 import type { Feature } from './feature.js';
 import { gamesFeature } from './games/games.js';
+import { mediaFeature } from './media/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
@@ -30,5 +31,6 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  mediaFeature,
   ...UNBUILT,
 ];

@@ -42,8 +42,6 @@ function unbuilt(
 
 const lower = (cut: string): string => cut.toLowerCase();
 
-const share = answer('File sharing');
-
 export const UNBUILT: readonly Feature[] = [
   unbuilt(
     'calls',
@@ -69,26 +67,6 @@ export const UNBUILT: readonly Feature[] = [
     [{ id: 'btn-wink', key: 'wink' }],
   ),
   unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
-  unbuilt(
-    'gif',
-    [{ key: 'gif', name: 'GIF search', words: [], takes: 'nothing' }],
-    [{ id: 'btn-gif', key: 'gif' }],
-  ),
-  {
-    ...unbuilt(
-      'share',
-      [{ key: 'share', name: 'File sharing', words: [], takes: 'nothing' }],
-      [
-        { id: 'btn-attach', key: 'share' },
-        { id: 'btn-snip', key: 'share' },
-        { id: 'btn-voice', key: 'share' },
-      ],
-    ),
-    takesFile: (_file, w) => {
-      share('', w);
-      return true;
-    },
-  },
   {
     ...unbuilt(
       'settings',
