@@ -1,0 +1,98 @@
+// What the media page tests share: the two-user fixture with both cores pointed at one
+// reference web service (with a small GIF library and one emote), a stand-in file dialog
+// on PATH, and helpers to hand the page files as a paste would.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startService, type RunningService } from '../support/serviceEnv.js';
+import { test as twoUsers } from './twoUsers.js';
+
+// A 1 × 1 GIF and a 1 × 1 PNG, the smallest pictures the service accepts.
+export const GIF_BYTES = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface MediaService {
+  service: RunningService;
+  /** A folder with the stand-in zenity, which answers the path in `chosen`. */
+  stubs: string;
+  /** The file the stand-in dialog answers; a test writes the path it wants here. */
+  chosen: string;
+}
+
+function prepareData(dir: string): void {
+  fs.mkdirSync(path.join(dir, 'gifs'));
+  fs.writeFileSync(path.join(dir, 'gifs', 'happy-cat.gif'), GIF_BYTES);
+  fs.writeFileSync(
+    path.join(dir, 'gifs', 'index.json'),
+    JSON.stringify([{ file: 'happy-cat.gif', title: 'Happy cat', tags: ['joy'] }]),
+  );
+  fs.mkdirSync(path.join(dir, 'emotes'));
+  fs.writeFileSync(path.join(dir, 'emotes', 'quill.png'), PNG_BYTES);
+  fs.writeFileSync(path.join(dir, 'emotes', 'emotes.json'), JSON.stringify({ quill: 'quill.png' }));
+}
+
+function writeStubs(dir: string, chosen: string): void {
+  const zenity = path.join(dir, 'zenity');
+  fs.writeFileSync(zenity, `#!/bin/sh\nf=$(cat '${chosen}')\n[ -n "$f" ] || exit 1\necho "$f"\n`);
+  fs.chmodSync(zenity, 0o755);
+}
+
+export const test = twoUsers.extend<{ media: MediaService }, { mediaWorker: MediaService }>({
+  mediaWorker: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-media-'));
+      prepareData(dir);
+      const service = await startService({ dir });
+      const stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-stubs-'));
+      const chosen = path.join(stubs, 'chosen');
+      fs.writeFileSync(chosen, '');
+      writeStubs(stubs, chosen);
+      await use({ service, stubs, chosen });
+      await service.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(stubs, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  media: async ({ mediaWorker }, use) => use(mediaWorker),
+  coreEnv: async ({ mediaWorker }, use) =>
+    use({
+      QM_SERVICE_BASE: mediaWorker.service.base,
+      PATH: `${mediaWorker.stubs}:${process.env.PATH ?? ''}`,
+      // No portal: the file dialog is the stand-in on PATH.
+      DBUS_SESSION_BUS_ADDRESS: '',
+    }),
+});
+
+/** The objects the service stores, by file name. */
+export function storedObjects(media: MediaService): string[] {
+  const dir = path.join(media.service.dir, 'objects');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => /^[0-9a-f]{24}$/.test(f)) : [];
+}
+
+/** Pastes a picture drawn in the page (`w` × `h`, PNG) into the input line. */
+export async function pastePicture(page: Page, w: number, h: number, name = 'drawn.png'): Promise<void> {
+  await page.evaluate(
+    async ([w, h, name]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w as number;
+      canvas.height = h as number;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#3a7';
+      ctx.fillRect(0, 0, w as number, h as number);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], name as string, { type: 'image/png' }));
+      const field = document.getElementById('input')!;
+      field.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    },
+    [w, h, name] as const,
+  );
+}
