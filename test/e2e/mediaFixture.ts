@@ -2,6 +2,8 @@
 // reference web service (with a small GIF library and one emote), a stand-in file dialog
 // on PATH, and helpers to hand the page files as a paste would.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -15,8 +17,15 @@ export const PNG_BYTES = Buffer.from(
   'base64',
 );
 
+/** A small web site that previews may fetch: a page with og tags and a picture, counting hits. */
+export interface Site {
+  base: string;
+  hits: Map<string, number>;
+}
+
 export interface MediaService {
   service: RunningService;
+  site: Site;
   /** A folder with the stand-in zenity, which answers the path in `chosen`. */
   stubs: string;
   /** The file the stand-in dialog answers; a test writes the path it wants here. */
@@ -35,6 +44,37 @@ function prepareData(dir: string): void {
   fs.writeFileSync(path.join(dir, 'emotes', 'emotes.json'), JSON.stringify({ quill: 'quill.png' }));
 }
 
+const SITE_PAGE = `<!doctype html><html><head><title>Plain title</title>
+<meta property="og:title" content="Moor walks">
+<meta property="og:description" content="Ten walks over the moor, with maps.">
+<meta property="og:site_name" content="Moor Guide">
+<meta property="og:image" content="/pic.png">
+</head><body>walks</body></html>`;
+
+function startSite(): Promise<{ server: http.Server; site: Site }> {
+  const hits = new Map<string, number>();
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    hits.set(url, (hits.get(url) ?? 0) + 1);
+    if (url.startsWith('/walks')) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(SITE_PAGE);
+    } else if (url.startsWith('/pic.png')) {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(PNG_BYTES);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({ server, site: { base: `http://127.0.0.1:${port}`, hits } });
+    }),
+  );
+}
+
 function writeStubs(dir: string, chosen: string): void {
   const zenity = path.join(dir, 'zenity');
   fs.writeFileSync(zenity, `#!/bin/sh\nf=$(cat '${chosen}')\n[ -n "$f" ] || exit 1\necho "$f"\n`);
@@ -47,13 +87,15 @@ export const test = twoUsers.extend<{ media: MediaService }, { mediaWorker: Medi
     async ({}, use) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-media-'));
       prepareData(dir);
-      const service = await startService({ dir });
+      const { server, site } = await startSite();
+      const service = await startService({ dir, config: { unfurlAllow: [new URL(site.base).host] } });
       const stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-stubs-'));
       const chosen = path.join(stubs, 'chosen');
       fs.writeFileSync(chosen, '');
       writeStubs(stubs, chosen);
-      await use({ service, stubs, chosen });
+      await use({ service, site, stubs, chosen });
       await service.stop();
+      server.close();
       fs.rmSync(dir, { recursive: true, force: true });
       fs.rmSync(stubs, { recursive: true, force: true });
     },

@@ -14,6 +14,7 @@ import { mediaFeature } from './media/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
+import { previewsFeature } from './previews/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { UNBUILT } from './unbuilt.js';
 
@@ -32,5 +33,6 @@ export const FEATURES: readonly Feature[] = [
   gamesFeature,
   triviaFeature,
   mediaFeature,
+  previewsFeature,
   ...UNBUILT,
 ];
