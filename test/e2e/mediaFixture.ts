@@ -81,6 +81,15 @@ function writeStubs(dir: string, chosen: string): void {
   fs.chmodSync(zenity, 0o755);
 }
 
+/** Both cores' environment: the service, and the stand-in dialog in place of a portal's. */
+export function mediaEnv(media: MediaService): NodeJS.ProcessEnv {
+  return {
+    QM_SERVICE_BASE: media.service.base,
+    PATH: `${media.stubs}:${process.env.PATH ?? ''}`,
+    DBUS_SESSION_BUS_ADDRESS: '',
+  };
+}
+
 export const test = twoUsers.extend<{ media: MediaService }, { mediaWorker: MediaService }>({
   mediaWorker: [
     // eslint-disable-next-line no-empty-pattern
@@ -102,13 +111,7 @@ export const test = twoUsers.extend<{ media: MediaService }, { mediaWorker: Medi
     { scope: 'worker' },
   ],
   media: async ({ mediaWorker }, use) => use(mediaWorker),
-  coreEnv: async ({ mediaWorker }, use) =>
-    use({
-      QM_SERVICE_BASE: mediaWorker.service.base,
-      PATH: `${mediaWorker.stubs}:${process.env.PATH ?? ''}`,
-      // No portal: the file dialog is the stand-in on PATH.
-      DBUS_SESSION_BUS_ADDRESS: '',
-    }),
+  coreEnv: async ({ mediaWorker }, use) => use(mediaEnv(mediaWorker)),
 });
 
 /** The objects the service stores, by file name. */

@@ -8,6 +8,7 @@ import { splitFeature } from '../tools/split.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
+import { emotesFeature } from './emotes/index.js';
 import type { Feature } from './feature.js';
 import { gamesFeature } from './games/games.js';
 import { mediaFeature } from './media/index.js';
@@ -34,5 +35,6 @@ export const FEATURES: readonly Feature[] = [
   triviaFeature,
   mediaFeature,
   previewsFeature,
+  emotesFeature,
   ...UNBUILT,
 ];
