@@ -15,7 +15,7 @@ export interface Notice {
 }
 
 /** Whether a notice for that window may show at all. */
-export function noticeAllowed(net: string, target: string): boolean {
+function noticeAllowed(net: string, target: string): boolean {
   // The page's notices count as on while the option is missing.
   return switchOn(page.options, 'notifications', true) && !isMuted(net, target);
 }

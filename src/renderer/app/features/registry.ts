@@ -12,14 +12,24 @@ import { emotesFeature } from './emotes/index.js';
 import type { Feature } from './feature.js';
 import { gamesFeature } from './games/games.js';
 import { mediaFeature } from './media/index.js';
+import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
+import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
 import { previewsFeature } from './previews/index.js';
+import { settingsFeature } from './settings/settings.js';
+import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
+import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
+  // The suggestions take the input's keys before the compose state does.
+  toolkitFeature,
+  messagesFeature,
+  typingFeature,
+  nudgeFeature,
   findFeature,
   mentionsFeature,
   splitFeature,
@@ -36,5 +46,6 @@ export const FEATURES: readonly Feature[] = [
   mediaFeature,
   previewsFeature,
   emotesFeature,
+  settingsFeature,
   ...UNBUILT,
 ];
