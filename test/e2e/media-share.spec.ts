@@ -118,3 +118,45 @@ test('a hostile peer’s media payloads load nothing from outside and run nothin
   expect(requests.filter((u) => !u.startsWith(base) && !u.startsWith(ann.core.origin))).toEqual([]);
   eve.raw.send('QUIT');
 });
+
+test('failures are told as one error line and share nothing', async ({ ann, bob, media }) => {
+  await shareChannel(ann, bob, 'fail');
+  // The service's own error: bytes that only claim to be a picture.
+  await ann.page.evaluate(() => {
+    const data = new DataTransfer();
+    data.items.add(new File(['not a picture at all'], 'fake.png', { type: 'image/png' }));
+    document
+      .getElementById('input')!
+      .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await ann.page.locator('#choice-buttons .btn.primary').click();
+  await expect(log(ann.page, '.line.k-error')).toHaveText(
+    /Couldn't share that: That isn't a picture \(JPEG, PNG, GIF or WebP\)\.$/,
+  );
+  // A file one byte over the limit is refused before anything is sent.
+  const big = path.join(media.stubs, 'big.bin');
+  fs.writeFileSync(big, '');
+  fs.truncateSync(big, 10 * 1048576 + 1);
+  fs.writeFileSync(media.chosen, big);
+  await ann.page.locator('#btn-attach').click();
+  await expect(log(ann.page, '.line.k-error').nth(1)).toHaveText(
+    /Couldn't share that: That file is too big \(the limit is 10 MB\)\.$/,
+  );
+  await expect(log(bob.page, '.line.has-media')).toHaveCount(0);
+  await expect(log(ann.page, '.line.has-media')).toHaveCount(0);
+});
+
+test.describe('with the service stopped', () => {
+  // Nothing listens on port 1 of the loopback.
+  test.use({ coreEnv: { QM_SERVICE_BASE: 'http://127.0.0.1:1' } });
+
+  test('a pasted picture says the service cannot be reached', async ({ ann, bob }) => {
+    await shareChannel(ann, bob, 'down');
+    await pastePicture(ann.page, 10, 10);
+    await ann.page.locator('#choice-buttons .btn.primary').click();
+    await expect(log(ann.page, '.line.k-error')).toHaveText(
+      /Couldn't share that: Couldn't reach 127\.0\.0\.1:1: /,
+    );
+    await expect(log(bob.page, '.line.has-media')).toHaveCount(0);
+  });
+});
