@@ -65,12 +65,22 @@ const stubbed = twoUsers.extend<object, { stubs: { service: string; embed: strin
         res.writeHead(200, { 'Content-Type': 'text/html' });
         res.end('<!doctype html><title>player</title><p id="player">playing</p>');
       });
+      let base = '';
+      const gif = (title: string, n: string): Record<string, unknown> => {
+        const url = `${base}/up/i/${n.repeat(24)}.gif`;
+        return { url, preview: url, title, w: 10, h: 10 };
+      };
       const service = await serve((req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        if (req.url?.startsWith('/up/unfurl.php'))
+        const query = new URL(req.url ?? '/', base).searchParams.get('q');
+        // The first search (for nothing) answers late, after the one typed next.
+        if (query === '') setTimeout(() => res.end(JSON.stringify({ items: [gif('Stale', 'a')] })), 1500);
+        else if (query !== null) res.end(JSON.stringify({ items: [gif('Fresh', 'b')] }));
+        else if (req.url?.startsWith('/up/unfurl.php'))
           res.end(JSON.stringify({ yt: 'dQw4w9WgXcQ', site: 'YouTube', title: 'A video', image: WEBP }));
         else res.end('{}');
       });
+      base = service.base;
       await use({ service: service.base, embed: embed.base });
       embed.server.close();
       service.server.close();
@@ -99,3 +109,15 @@ stubbed(
     expect(violations).toEqual([]);
   },
 );
+
+stubbed('only the newest GIF search is shown when answers come out of order', async ({ ann, bob }) => {
+  await shareChannel(ann, bob, 'gifo');
+  await ann.page.locator('#btn-gif').click();
+  await ann.page.locator('#tool-body .gif-search').fill('fresh');
+  const items = ann.page.locator('#tool-body .gif-item');
+  await expect(items).toHaveAttribute('title', 'Fresh');
+  // The late answer to the first search has come and gone by now.
+  await ann.page.waitForTimeout(2000);
+  await expect(items).toHaveCount(1);
+  await expect(items).toHaveAttribute('title', 'Fresh');
+});

@@ -204,3 +204,14 @@ describe('the media hosts setting', () => {
     (env) => expect(mediaHostsSetting(env)).toHaveProperty('error'),
   );
 });
+
+describe('a voice clip over the limit', () => {
+  it('is refused before it crosses the bridge, and told as the error line', async () => {
+    const { uploadBytes } = await import('../../src/renderer/app/base/coreCalls.js');
+    const answer = await uploadBytes('voice', 'voice.webm', new Uint8Array(3145729));
+    expect(answer).toEqual({ error: 'That file is too big (the limit is 3 MB).' });
+    expect(shareStep(src, 'voice', answer, { d: 5 })).toEqual({
+      error: "Couldn't share that: That file is too big (the limit is 3 MB).",
+    });
+  });
+});
