@@ -81,6 +81,9 @@ test('an emote is drawn inline from the service', async ({ ann, bob, media }) =>
   await expect(emote).toHaveAttribute('src', `${media.service.base}/up/emotes/quill.png`);
   await expect(emote).toHaveAttribute('title', ':quill:');
   await expect(line).toContainText(':nope:');
+  // Typing a colon and two letters offers it.
+  await bob.page.locator('#input').pressSequentially(':qu');
+  await expect(bob.page.locator('#autocomplete')).toContainText(':quill:  (Quillmoor emote)');
 });
 
 test('a picture sent privately raises a silent notice while the window is in the background', async ({

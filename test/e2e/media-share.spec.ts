@@ -47,6 +47,32 @@ test('a pasted picture is asked about, uploaded, and drawn on both sides within 
   await expect(bob.page.locator('#qm-lightbox')).toHaveCount(0);
 });
 
+test('files dragged over the main area show the drop overlay; a drop of three asks about the first', async ({
+  ann,
+  bob,
+}) => {
+  const chan = await shareChannel(ann, bob, 'drop');
+  const main = ann.page.locator('#main');
+  const files = await ann.page.evaluateHandle(() => {
+    const data = new DataTransfer();
+    for (const name of ['one.txt', 'two.txt', 'three.txt'])
+      data.items.add(new File([`file ${name}`], name, { type: 'text/plain' }));
+    return data;
+  });
+  await main.dispatchEvent('dragover', { dataTransfer: files });
+  await expect(main).toHaveClass(/dropping/);
+  await main.dispatchEvent('dragleave', { dataTransfer: files });
+  await expect(main).not.toHaveClass(/dropping/);
+  await main.dispatchEvent('dragover', { dataTransfer: files });
+  await main.dispatchEvent('drop', { dataTransfer: files });
+  await expect(main).not.toHaveClass(/dropping/);
+  await expect(ann.page.locator('#choice-title')).toHaveText(`Send file to ${chan}?`);
+  await expect(ann.page.locator('#choice-text')).toContainText('one.txt · 12 bytes (one file at a time)');
+  await ann.page.locator('#choice-buttons .btn.primary').click();
+  await expect(log(bob.page, '.line .qm-file .qm-file-name')).toHaveText('one.txt');
+  await expect(log(bob.page, '.line .qm-file .qm-file-size')).toHaveText('12 bytes · kept 30 days');
+});
+
 test('a file chosen in the file dialog arrives as a card with its size and Download', async ({
   ann,
   bob,

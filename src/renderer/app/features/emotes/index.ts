@@ -14,6 +14,11 @@ export async function loadEmotes(): Promise<void> {
   current = emoteSet(await emotes(), page.service.base);
 }
 
+/** The names of the emotes now loaded, for the suggestions while typing. */
+export function emoteNames(): string[] {
+  return [...current.map.keys()];
+}
+
 /** Appends `text` to `parent`, its emotes drawn as pictures. */
 export function appendText(parent: Node, text: string): void {
   for (const piece of emotePieces(current, text)) {
