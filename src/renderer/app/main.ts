@@ -84,12 +84,12 @@ export async function init(): Promise<void> {
     return;
   }
   page.settings = state.settings;
-  page.service = state.service;
-  page.media = state.media;
   page.aboutVersion = state.version;
   // Marks the page as started against its core; the shell's tests read it.
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
+  page.service = state.service ?? page.service;
+  page.media = state.media ?? page.media;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   setupAppMenu(state.menu ?? []);

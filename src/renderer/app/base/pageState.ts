@@ -1,5 +1,5 @@
 // The page-wide state: the settings as last received, the options every feature reads,
-// the about facts, my profile and the web service with the media hosts.
+// the about facts, my profile, the web service and the media hosts.
 import type { AboutInfo, PublicSettings } from '../../../shared/bridge.js';
 import { BUILD_MEDIA_HOSTS, type MediaHosts } from '../../../shared/mediaHosts.js';
 import { BUILD_SERVICE, type ServiceSetting } from '../../../shared/service.js';
@@ -10,13 +10,13 @@ export interface PageState {
   options: Partial<Options>;
   aboutVersion: string;
   aboutInfo: AboutInfo | null;
+  /** The web service the core talks to; the build's own until the state arrives. */
+  service: ServiceSetting;
+  /** The hosts outside the service that media may come from; the build's own until the state arrives. */
+  media: MediaHosts;
   myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
-  /** The web service of this run, as the core answered it; shared media must come from it. */
-  service: ServiceSetting;
-  /** The hosts outside the service that media may come from. */
-  media: MediaHosts;
 }
 
 export const page: PageState = {
@@ -24,10 +24,10 @@ export const page: PageState = {
   options: {},
   aboutVersion: '',
   aboutInfo: null,
-  myProfile: {},
-  toolKind: '',
   service: BUILD_SERVICE,
   media: BUILD_MEDIA_HOSTS,
+  myProfile: {},
+  toolKind: '',
 };
 
 export const THEMES: readonly ThemeName[] = ['quillmoor', 'midnight', 'light', 'classic'];

@@ -19,10 +19,12 @@ import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
 import { previewsFeature } from './previews/index.js';
 import { settingsFeature } from './settings/settings.js';
+import { syncFeature } from './sync/sync.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
+import { updatesFeature } from './updates/updates.js';
 
 export const FEATURES: readonly Feature[] = [
   // The suggestions take the input's keys before the compose state does.
@@ -47,5 +49,7 @@ export const FEATURES: readonly Feature[] = [
   previewsFeature,
   emotesFeature,
   settingsFeature,
+  syncFeature,
+  updatesFeature,
   ...UNBUILT,
 ];
