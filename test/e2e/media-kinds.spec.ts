@@ -52,6 +52,19 @@ test('a voice clip recorded from the microphone plays on the other side', async 
   await expect(log(ann.page, '.line .qm-voice')).toHaveCount(1);
 });
 
+test('a recording left running stops by itself at 60 seconds and is sent', async ({ ann, bob }) => {
+  await shareChannel(ann, bob, 'long');
+  // The page's clock runs on, but can be moved ahead.
+  await ann.page.clock.install();
+  const voice = ann.page.locator('#btn-voice');
+  await voice.click();
+  await expect(voice).toHaveText(/^⏺ \d+s$/);
+  await ann.page.waitForTimeout(1000);
+  await ann.page.clock.fastForward(59_000);
+  await expect(voice).toHaveText('🎤');
+  await expect(log(bob.page, '.line .qm-voice .qm-voice-len')).toHaveText('60s');
+});
+
 test('a GIF from the library is sent from the picker', async ({ ann, bob, media }) => {
   await shareChannel(ann, bob, 'gif');
   await ann.page.locator('#btn-gif').click();
