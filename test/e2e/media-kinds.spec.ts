@@ -2,7 +2,7 @@
 // notice of a private share.
 import { expect } from '@playwright/test';
 import { startDisplay, systemChromium, type Display } from '../support/core.js';
-import { send } from './chatFixture.js';
+import { send, treeRow } from './chatFixture.js';
 import { log } from './games-peer.js';
 import { mediaEnv, storedObjects, test } from './mediaFixture.js';
 import { needsTwoUsers, shareChannel, sharePrivate } from './twoUsers.js';
@@ -99,7 +99,7 @@ test('an emote is drawn inline from the service', async ({ ann, bob, media }) =>
   await expect(bob.page.locator('#autocomplete')).toContainText(':quill:  (Quillmoor emote)');
 });
 
-test('a picture sent privately raises a silent notice while the window is in the background', async ({
+test('a private share raises a silent notice while the window is in the background, none once muted', async ({
   ann,
   bob,
 }) => {
@@ -134,6 +134,15 @@ test('a picture sent privately raises a silent notice while the window is in the
   await expect
     .poll(() => bob.page.evaluate(() => (window as unknown as { shown: unknown[] }).shown))
     .toEqual([{ title: ann.nick, body: `${ann.nick} sent you a picture`, silent: true }]);
+  // Muted, the private chat still shows the next share but raises no notice.
+  await treeRow(bob.page, ann.nick).click({ button: 'right' });
+  await bob.page.locator('#menu .menu-item', { hasText: 'Mute notifications' }).click();
+  await bob.page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await ann.page.locator('#btn-gif').click();
+  await ann.page.locator('#tool-body .gif-item').click();
+  await expect(log(bob.page, '.line img.qm-pic')).toHaveCount(2);
+  await bob.page.waitForTimeout(500);
+  expect(await bob.page.evaluate(() => (window as unknown as { shown: unknown[] }).shown)).toHaveLength(1);
 });
 
 const shot = test.extend<object, { display: Display }>({
