@@ -76,6 +76,8 @@ const stubbed = twoUsers.extend<object, { stubs: { service: string; embed: strin
         // The first search (for nothing) answers late, after the one typed next.
         if (query === '') setTimeout(() => res.end(JSON.stringify({ items: [gif('Stale', 'a')] })), 1500);
         else if (query !== null) res.end(JSON.stringify({ items: [gif('Fresh', 'b')] }));
+        else if (req.url?.startsWith('/up/unfurl.php') && req.url.includes('slow.test'))
+          setTimeout(() => res.end(JSON.stringify({ title: 'A slow page', site: 'Slow' })), 1500);
         else if (req.url?.startsWith('/up/unfurl.php'))
           res.end(JSON.stringify({ yt: 'dQw4w9WgXcQ', site: 'YouTube', title: 'A video', image: WEBP }));
         else res.end('{}');
@@ -120,4 +122,23 @@ stubbed('only the newest GIF search is shown when answers come out of order', as
   await ann.page.waitForTimeout(2000);
   await expect(items).toHaveCount(1);
   await expect(items).toHaveAttribute('title', 'Fresh');
+});
+
+stubbed('a late card goes before the chips and keeps the log at its bottom', async ({ ann, bob }) => {
+  await shareChannel(ann, bob, 'lpo');
+  // My own lines fill the view (another's many lines in a row would be folded as a flood).
+  for (let i = 0; i < 40; i++) await send(bob.page, `filler line ${i}`);
+  await expect(log(bob.page, '.line', { hasText: 'filler line 39' })).toBeVisible();
+  await send(ann.page, 'read https://slow.test/page');
+  const row = log(bob.page, '.line', { hasText: 'read https://slow.test/page' });
+  await row.hover();
+  await row.locator('.line-tools .lt[title="React 👍"]').click();
+  await expect(row.locator('.reacts .chip')).toHaveCount(1);
+  await expect(row.locator('.lp-card .lp-title')).toHaveText('A slow page');
+  const order = await row.evaluate((r) => [...r.children].map((c) => c.className.split(' ')[0]));
+  expect(order.indexOf('lp-card')).toBeLessThan(order.indexOf('reacts'));
+  await expect(row.locator('.reacts .chip')).toBeVisible();
+  await expect
+    .poll(() => bob.page.locator('#log').evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight))
+    .toBeLessThan(2);
 });
