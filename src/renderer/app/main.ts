@@ -89,6 +89,7 @@ export async function init(): Promise<void> {
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
   page.service = state.service ?? page.service;
+  page.media = state.media ?? page.media;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   setupAppMenu(state.menu ?? []);

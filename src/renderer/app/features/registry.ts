@@ -8,13 +8,16 @@ import { splitFeature } from '../tools/split.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
+import { emotesFeature } from './emotes/index.js';
 import type { Feature } from './feature.js';
 import { gamesFeature } from './games/games.js';
+import { mediaFeature } from './media/index.js';
 import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
+import { previewsFeature } from './previews/index.js';
 import { settingsFeature } from './settings/settings.js';
 import { syncFeature } from './sync/sync.js';
 import { toolkitFeature } from './toolkit/index.js';
@@ -43,6 +46,9 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  mediaFeature,
+  previewsFeature,
+  emotesFeature,
   settingsFeature,
   syncFeature,
   updatesFeature,
