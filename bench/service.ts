@@ -77,10 +77,7 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: server.address().port })));
 `;
 
-async function startBare(
-  dir: string,
-  flush: boolean,
-): Promise<{ base: string; pid: number; stop(): void }> {
+async function startBare(dir: string, flush: boolean): Promise<{ base: string; pid: number; stop(): void }> {
   const args = ['-e', BARE_SERVER, dir, flush ? 'flush' : 'plain'];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) =>
