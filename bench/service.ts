@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   const sides = [
     {
       name: 'service',
-      does: 'parse the form, sniff, size and strip the picture, write + fsync, rename + folder fsync, row + log fsync',
+      does: 'parse the form, sniff, size and strip the picture, write it + fdatasync and folder fsync, row + log fdatasync',
       pid: svc.child.pid ?? 0,
       base: svc.base,
       versus: ['bare+fsync', 'bare http'],

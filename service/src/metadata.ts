@@ -77,8 +77,8 @@ function stripWebp(buf: Buffer): Buffer | null {
   return Buffer.concat([header, body]);
 }
 
-// Sub-blocks: a length byte, that many bytes, until a zero length.
-function skipSubBlocks(buf: Buffer, at: number): number {
+// GIF sub-blocks: a length byte, that many bytes, until a zero length.
+export function skipSubBlocks(buf: Buffer, at: number): number {
   while (at < buf.length) {
     const len = buf[at] ?? 0;
     if (len === 0) return at + 1;

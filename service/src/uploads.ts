@@ -215,7 +215,7 @@ async function prepare(
   if (!format) throw new HttpError(415, "That isn't a picture (JPEG, PNG, GIF or WebP).");
   const pic =
     got.kind === 'avatar'
-      ? await prepareAvatar(got.body.bytes, maxPixels)
+      ? await prepareAvatar(got.body.bytes, format, maxPixels)
       : await preparePicture(got.body.bytes, format, maxPixels);
   if ('refused' in pic) throw new HttpError(415, pic.refused);
   return {
