@@ -39,8 +39,8 @@ const toRow = (r: RawUpload): UploadRow => ({
 });
 
 /**
- * Upload rows are written in batches: the rows that arrive while one batch is being flushed
- * go in together as one transaction. In WAL mode with synchronous = NORMAL a commit survives a
+ * Upload rows are written in batches: the rows that arrive in one turn of the event loop go
+ * in together as one transaction. In WAL mode with synchronous = NORMAL a commit survives a
  * crash of the service but not a power cut, so, when `durable`, each batch's commit is followed
  * by a flush of the log file (off the main thread) before its uploads are answered.
  */
@@ -94,6 +94,7 @@ export function openSqlite(file: string, { durable = true } = {}): Store {
   const writeBatch = () => {
     const batch = pending;
     pending = [];
+    if (!batch.length) return;
     let failures: unknown[];
     try {
       failures = addAll(batch.map((p) => p.row));
