@@ -11,6 +11,7 @@ import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
 import { setupLines } from './chat/lines.js';
 import { cur, STATUS } from './chat/model.js';
+import { setupNickList } from './chat/nickList.js';
 import { setupTopic } from './chat/topic.js';
 import { setupTree } from './chat/tree.js';
 import { activate, setupView, syncNetworks } from './chat/view.js';
@@ -68,6 +69,7 @@ export async function init(): Promise<void> {
   setupDispatch(features);
   setupView(features);
   setupLines(byId('log'), schedule, features);
+  setupNickList(features);
   setupTree({ tree: byId('tree'), friends: byId('friends'), friendList: byId('friend-list'), activate });
   onEvent(enqueue);
   wireControls(features);
@@ -83,6 +85,7 @@ export async function init(): Promise<void> {
   // Marks the page as started against its core; the shell's tests read it.
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
+  page.service = state.service;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   setupAppMenu(state.menu ?? []);

@@ -1,6 +1,7 @@
 // The page-wide state: the settings as last received, the options every feature reads,
 // the about facts and my profile.
 import type { AboutInfo, PublicSettings } from '../../../shared/bridge.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../../shared/service.js';
 import type { FontName, Options, Profile, ThemeName } from '../../../shared/settings.js';
 
 export interface PageState {
@@ -9,6 +10,8 @@ export interface PageState {
   aboutVersion: string;
   aboutInfo: AboutInfo | null;
   myProfile: Partial<Profile>;
+  /** The web service of this run: the addresses peers may name start with its base. */
+  service: ServiceSetting;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
 }
@@ -19,6 +22,7 @@ export const page: PageState = {
   aboutVersion: '',
   aboutInfo: null,
   myProfile: {},
+  service: BUILD_SERVICE,
   toolKind: '',
 };
 

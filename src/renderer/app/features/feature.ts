@@ -94,6 +94,9 @@ export interface Feature {
   /** Follow-ups of a drawn line, in the registry's order (typing ended, mentions, previews). */
   lineDrawn?: (line: DrawnLine) => void;
 
+  /** Marks on the nick list's row of `nick` on network `net` (picture, mood, tooltip). */
+  decorateMember?: (row: HTMLElement, net: string, nick: string) => void;
+
   // Menus and the palette: entries added after the page's own.
   nickMenu?: (t: NickTarget) => MenuItem[];
   treeMenu?: (w: Win, isNet: boolean) => MenuItem[];

@@ -10,6 +10,7 @@ import { chanSettingsFeature } from './chansettings/chansettings.js';
 import type { Feature } from './feature.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { operDashFeature } from './operdash/operdash.js';
+import { profilesFeature } from './profiles/index.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -22,5 +23,6 @@ export const FEATURES: readonly Feature[] = [
   chanSettingsFeature,
   moderationFeature,
   operDashFeature,
+  profilesFeature,
   ...UNBUILT,
 ];

@@ -77,7 +77,6 @@ export const UNBUILT: readonly Feature[] = [
     [{ key: 'wink', name: 'Winks', words: ['wink'], takes: 'word', arg: lower }],
     [{ id: 'btn-wink', key: 'wink' }],
   ),
-  unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
   unbuilt(
     'gif',
     [{ key: 'gif', name: 'GIF search', words: [], takes: 'nothing' }],
