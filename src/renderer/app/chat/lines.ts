@@ -235,6 +235,11 @@ export function infoLine(text: string, w: Win | null = cur()): void {
   if (w) addLine({ net: w.net, target: w.name, kind: 'info', nick: '', text });
 }
 
+/** An error line in `w`, or in the current window. */
+export function errorLine(text: string, w: Win | null = cur()): void {
+  if (w) addLine({ net: w.net, target: w.name, kind: 'error', nick: '', text });
+}
+
 /** Draws the line record `ev` into its window. */
 export function addLine(ev: LineRecord): void {
   const n = getNet(ev.net);
