@@ -5,6 +5,7 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { callsFeature } from './calls/index.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
@@ -28,6 +29,7 @@ export const FEATURES: readonly Feature[] = [
   moderationFeature,
   operDashFeature,
   profilesFeature,
+  callsFeature,
   diceFeature,
   pollsFeature,
   gamesFeature,
