@@ -2,6 +2,7 @@
 // Chromium with its fake camera and microphone, the reference web service handing out
 // relay credentials for coturn on loopback. Relay-only is checked on the wire: the pair
 // each side selected is relay at both of its ends, and media flows through it.
+import { deflateRawSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { extrasTagName } from '../../src/shared/service.js';
 import { systemChromium } from '../support/core.js';
@@ -68,6 +69,9 @@ test.use({
 needsTwoUsers();
 test.skip(!ready.ok, 'coturn or the web service cannot run here (see the warning above)');
 
+/** One part's text, as the page cuts descriptions. */
+const PART_LIMIT = 600;
+
 const callLine = (u: User, text: string | RegExp) => u.page.locator('#log .line', { hasText: text });
 
 /** Keeps every peer connection the page makes, so the test can read its statistics. */
@@ -84,6 +88,27 @@ async function recordConnections(page: Page): Promise<void> {
     } as typeof RTCPeerConnection;
   });
 }
+
+/** Keeps the constraints of every capture the page asks for. */
+async function recordCaptures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const asked: MediaStreamConstraints[] = [];
+    (window as unknown as { captures: MediaStreamConstraints[] }).captures = asked;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c?: MediaStreamConstraints) => {
+      asked.push(c ?? {});
+      return original(c);
+    };
+  });
+}
+
+const captures = (page: Page): Promise<{ audio: boolean; video: boolean }[]> =>
+  page.evaluate(() =>
+    (window as unknown as { captures: MediaStreamConstraints[] }).captures.map((c) => ({
+      audio: Boolean(c.audio),
+      video: Boolean(c.video),
+    })),
+  );
 
 interface Flow {
   local: string;
@@ -177,12 +202,16 @@ test('answering a video call with "Answer" sends no video; the camera button is 
 }) => {
   await sharePrivate(ann, bob);
   for (const u of [ann, bob]) await recordConnections(u.page);
+  await recordCaptures(bob.page);
   await ring(ann, bob, '/video');
+  // Ringing captures nothing; answering takes the microphone only.
+  expect(await captures(bob.page)).toEqual([]);
   await bob.page.locator('#ci-answer').click();
   await expect(bob.page.locator('#call-status')).toHaveText(/ · 0:\d\d$/, { timeout: 20_000 });
   await expect(bob.page.locator('#call-camera')).toBeHidden();
   await expect(bob.page.locator('#call')).toHaveClass(/audio-only/);
   await bob.page.waitForTimeout(1000);
+  expect(await captures(bob.page)).toEqual([{ audio: true, video: false }]);
   const f = await flow(bob.page);
   expect(f.sent.video ?? 0).toBe(0);
   expect(f.sent.audio).toBeGreaterThan(0);
@@ -275,6 +304,38 @@ test('a ring without an offer: answering gives up after the wait and hangs up', 
   });
   const sent = await carol.waitFor(callFrom(bob.nick, tag));
   expect(JSON.parse(sent.tags[tag]!)).toEqual({ t: 'call', a: 'hangup', cid: 'nooffer001' });
+});
+
+test('a description that does not fit the call ends it with an error line and a hang-up', async ({
+  bob,
+  carol,
+  calls,
+}) => {
+  const tag = extrasTagName(calls.service.base);
+  const z = (json: string) => deflateRawSync(json).toString('base64');
+  const cases = [
+    // An answer sent to the callee, who waits for an offer.
+    ['wrongtype1', z(JSON.stringify({ type: 'answer', sdp: 'v=0' }))],
+    // A few KB that would inflate to 2 MB.
+    ['inflated01', z(JSON.stringify({ type: 'offer', sdp: ' '.repeat(2 * 1024 * 1024) }))],
+  ] as const;
+  for (const [cid, d] of cases) {
+    ringFrom(carol, bob.nick, tag, cid);
+    await expect(bob.page.locator('#call-incoming')).toBeVisible();
+    const n = Math.ceil(d.length / PART_LIMIT);
+    for (let p = 0; p < n; p++) {
+      const part = d.slice(p * PART_LIMIT, (p + 1) * PART_LIMIT);
+      const payload = JSON.stringify({ t: 'call', a: 'sdp', cid, z: 1, p, n, d: part });
+      carol.send(`@${tag}=${escapeTagValue(payload)} TAGMSG ${bob.nick}`);
+    }
+    const sent = await carol.waitFor(callFrom(bob.nick, tag));
+    expect(JSON.parse(sent.tags[tag]!)).toEqual({ t: 'call', a: 'hangup', cid });
+    await expect(bob.page.locator('#call-incoming')).toBeHidden();
+  }
+  await treeRow(bob.page, carol.nick).click();
+  await expect(
+    callLine(bob, `📞 Call failed (the call details from ${carol.nick} didn't fit this call).`),
+  ).toHaveCount(2);
 });
 
 test('the relay gone before the call connects: both sides end at the connect deadline', async ({
