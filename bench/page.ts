@@ -9,13 +9,18 @@
 //   the flood, for the Performance panel of DevTools.
 //   BENCH_PROFILE=page.cpuprofile npm run bench:page   also writes the page's JavaScript CPU
 //   profile of the flood.
+//   BENCH_VARIANT=messenger npm run bench:page   the same flood between users of this client:
+//   every line carries its message id, and a tenth carry a reaction, a reply or a style.
 
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startCore, systemChromium } from '../test/support/core.js';
 import { startFakeServer } from '../test/support/fakeServer.js';
+import { escapeTagValue } from '../test/support/rawClient.js';
+import { QM_TAG } from '../src/main/irc/qmx.js';
 
 const LINES = Number(process.env.BENCH_LINES) || 20_000;
+const MESSENGER = process.env.BENCH_VARIANT === 'messenger';
 const TRACE = process.env.BENCH_TRACE;
 const PROFILE = process.env.BENCH_PROFILE;
 const KEEP = 2000;
@@ -37,9 +42,30 @@ function flood(): string[] {
       i % 7 === 0
         ? `\x0304,01alert\x03 \x02number\x02 ${i} see https://example.org/page/${i}?q=1 and #chan${i % 10}`
         : `line ${i} of the flood, with a few more words so that it wraps like real chat does`;
-    lines.push(`:user${i % 40}!u@host${i % 40}.example PRIVMSG ${CHAN} :${text}`);
+    const line = `:user${i % 40}!u@host${i % 40}.example PRIVMSG ${CHAN} :${text}`;
+    lines.push(...(MESSENGER ? withExtras(i, line) : [line]));
   }
   return lines;
+}
+
+const tag = (extras: object): string => `@${QM_TAG}=${escapeTagValue(JSON.stringify(extras))}`;
+const idOf = (i: number): string => `bench${String(i).padStart(3, '0')}`;
+
+/** Line `i` between users of this client: its id, and on a tenth a reaction, a reply or a style. */
+function withExtras(i: number, line: string): string[] {
+  const extras: Record<string, unknown> = { id: idOf(i) };
+  const out: string[] = [];
+  if (i % 30 === 0) extras.st = { f: 'Georgia', c: '#3366ff', b: true };
+  if (i % 30 === 10)
+    extras.rp = { id: idOf(i - 3), n: `user${(i - 3) % 40}`, x: 'an earlier line of the flood' };
+  out.push(`${tag(extras)} ${line}`);
+  // Reactions come from many nicks, so the core's per-nick limit lets them all through.
+  if (i % 30 === 20)
+    for (const e of ['👍', '❤️', '😂'])
+      out.push(
+        `${tag({ t: 'react', id: idOf(i - 1), e })} :fan${Math.floor(i / 30) % 400}!u@h TAGMSG ${CHAN}`,
+      );
+  return out;
 }
 
 interface Measures {
@@ -122,6 +148,13 @@ try {
   const pct = (p: number): string =>
     (gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] ?? 0).toFixed(1);
   const kept = await page.locator('#log > .lines > .block > *').count();
+  const decorated = MESSENGER
+    ? await page.evaluate(() => ({
+        chips: document.querySelectorAll('#log .reacts').length,
+        quotes: document.querySelectorAll('#log .reply-quote').length,
+        tools: document.querySelectorAll('#log .line-tools').length,
+      }))
+    : null;
   const firstKept = await page.locator('#log > .lines .k-msg .body').first().textContent();
 
   await cdp.send('HeapProfiler.collectGarbage');
@@ -143,6 +176,11 @@ try {
   );
   console.log(`longest task:     ${m.maxTask.toFixed(1)} ms (0: no task over 50 ms)`);
   console.log(`rows kept:        ${kept}; oldest kept: ${firstKept?.slice(0, 30)}`);
+  if (decorated)
+    console.log(
+      `messenger marks:  ${decorated.chips} lines with chips, ${decorated.quotes} reply quotes, ` +
+        `${decorated.tools} built line tools`,
+    );
   console.log(
     `heap after GC:    ${mb.toFixed(1)} MB (JavaScript ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB, ` +
       `DOM ${((heap.embedderHeapUsedSize ?? 0) / 1024 / 1024).toFixed(1)} MB)`,

@@ -6,6 +6,7 @@ import { getState, input, serverCommand } from './base/coreCalls.js';
 import { ask, setupDialogs } from './base/dialogs.js';
 import { byId } from './base/dom.js';
 import { setupFocus } from './base/focus.js';
+import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
@@ -60,6 +61,8 @@ function wireControls(features: FeatureSet): void {
   setupFind();
   setupPalette(features);
   setupSplit();
+  setupWindowFocus();
+  for (const f of features.list) f.setup?.();
 }
 
 /** The start-up sequence. */

@@ -8,7 +8,9 @@ import type { DrawnLine } from '../features/feature.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
+import { smileys } from '../../qm/index.js';
 import { formatInto } from './format.js';
+import { forgetLine, registerLine } from './identity.js';
 import type { LineRecord } from './lineRecord.js';
 import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
 import { cssColor, nickColor, stamp } from './nickColor.js';
@@ -110,9 +112,8 @@ export function rowCount(w: Win): number {
 }
 
 function forget(w: Win, el: HTMLElement): void {
-  const { mid, msgid } = el.dataset;
-  if (mid && w.rows.get(mid) === el) w.rows.delete(mid);
-  if (msgid && w.msgids.get(msgid) === el) w.msgids.delete(msgid);
+  forgetLine(w, el);
+  for (const f of features.list) f.lineGone?.(w, el);
   if (w.firstUnread === el) w.firstUnread = null;
 }
 
@@ -175,6 +176,7 @@ export function clearLines(w: Win): void {
   w.rows.clear();
   w.msgids.clear();
   w.firstUnread = null;
+  for (const f of features.list) f.linesCleared?.(w);
 }
 
 function pendingRows(w: Win): HTMLElement[] {
@@ -215,7 +217,9 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
     row.classList.add('has-media');
     return body;
   }
-  formatInto(body, lineText(ev));
+  const text = lineText(ev);
+  const chat = ev.kind === 'msg' || ev.kind === 'action';
+  formatInto(body, chat && switchOn(page.options, 'smileys') ? smileys(text) : text);
   return body;
 }
 
@@ -223,7 +227,7 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
 function bindMessageMenu(row: HTMLElement, w: Win, ev: LineRecord): void {
   if (!features.list.some((f) => f.messageMenu)) return;
   row.addEventListener('contextmenu', (e) => {
-    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev) ?? []);
+    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev, row) ?? []);
     if (items.length === 0 || e.defaultPrevented) return;
     e.preventDefault();
     showMenu('', items, e.clientX, e.clientY);
@@ -264,14 +268,7 @@ export function addLine(ev: LineRecord): void {
   }
   const body = buildBody(ev, w, row);
   row.appendChild(body);
-  if (ev.mid) {
-    row.dataset.mid = ev.mid;
-    w.rows.set(ev.mid, row);
-  }
-  if (ev.msgid) {
-    row.dataset.msgid = ev.msgid;
-    w.msgids.set(ev.msgid, row);
-  }
+  registerLine(n, w, row, ev);
   for (const f of hooks) f.decorate?.({ row, nick: nickEl, body }, ev, w);
   if (chat) bindMessageMenu(row, w, ev);
   pendingRows(w).push(row);

@@ -75,6 +75,8 @@ export type ExtrasHandler = (ev: EventOf<'extras'>) => void;
 export interface Feature {
   /** Unique over all features; names the feature in faults. */
   id: string;
+  /** Once at start-up, after the page's own parts: listeners on the page's fixed elements. */
+  setup?: () => void;
   commands?: readonly FeatureCommand[];
   buttons?: readonly PageButton[];
   /** Extras payload types this feature handles, each type owned by one feature. */
@@ -93,6 +95,10 @@ export interface Feature {
   hidesLine?: (line: DrawnLine) => boolean;
   /** Follow-ups of a drawn line, in the registry's order (typing ended, mentions, previews). */
   lineDrawn?: (line: DrawnLine) => void;
+  /** A row left its window (trimmed beyond the line cap): what the feature keeps for it goes. */
+  lineGone?: (w: Win, row: HTMLElement) => void;
+  /** Every line of the window went at once (/clear). */
+  linesCleared?: (w: Win) => void;
 
   /** Marks on the nick list's row of `nick` on network `net` (picture, mood, tooltip). */
   decorateMember?: (row: HTMLElement, net: string, nick: string) => void;
@@ -101,7 +107,7 @@ export interface Feature {
   nickMenu?: (t: NickTarget) => MenuItem[];
   treeMenu?: (w: Win, isNet: boolean) => MenuItem[];
   /** The menu of a chat line; a line with no entries keeps the browser's own menu. */
-  messageMenu?: (w: Win, ev: LineRecord) => MenuItem[];
+  messageMenu?: (w: Win, ev: LineRecord, row: HTMLElement) => MenuItem[];
   palette?: (w: Win | null) => PaletteItem[];
 
   // The current window and the input line.

@@ -40,23 +40,11 @@ function unbuilt(
   };
 }
 
-const lower = (cut: string): string => cut.toLowerCase();
-
 const share = answer('File sharing');
 
 export const UNBUILT: readonly Feature[] = [
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
-  unbuilt(
-    'nudge',
-    [{ key: 'nudge', name: 'Nudges', words: ['nudge', 'buzz'], takes: 'word' }],
-    [{ id: 'btn-nudge', key: 'nudge', queryOnly: true }],
-  ),
-  unbuilt(
-    'wink',
-    [{ key: 'wink', name: 'Winks', words: ['wink'], takes: 'word', arg: lower }],
-    [{ id: 'btn-wink', key: 'wink' }],
-  ),
   unbuilt(
     'gif',
     [{ key: 'gif', name: 'GIF search', words: [], takes: 'nothing' }],

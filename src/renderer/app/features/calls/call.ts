@@ -5,7 +5,8 @@
 import type { EventOf, ExtrasPayload } from '../../../../shared/events.js';
 import { isRecord } from '../../../../shared/records.js';
 import { switchOn } from '../../../../shared/settings.js';
-import { createPlayer, shake, type SoundName } from '../../../qm/index.js';
+import { shake, type SoundName } from '../../../qm/index.js';
+import { qmx, turnCreds } from '../../base/coreCalls.js';
 import { byId, show } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import { addLine } from '../../chat/lines.js';
@@ -13,7 +14,9 @@ import { getNet, model, sameName, STATUS, type Win } from '../../chat/model.js';
 import { activate } from '../../chat/view.js';
 import { avatarOf } from '../profiles/index.js';
 import { setAvatarImg } from '../profiles/card.js';
-import { qmx, turnCreds } from '../profiles/coreOps.js';
+import { notify } from '../notices.js';
+import { playRing } from '../toolkit/sound.js';
+import { windowFocused } from '../../base/windowFocus.js';
 import {
   descriptionFits,
   duration,
@@ -79,18 +82,15 @@ function line(c: Pick<Call, 'net' | 'nick'>, text: string, kind: 'info' | 'error
   addLine({ net: c.net, target: c.nick, kind, nick: '', text });
 }
 
-// The ring: "online" incoming, "message" outgoing, in the chosen pack; never silent.
-const player = createPlayer();
+// The ring: "online" incoming, "message" outgoing.
 let ringing: ReturnType<typeof setInterval> | undefined;
 
 function ringtone(direction: 'in' | 'out' | null): void {
   clearInterval(ringing);
   ringing = undefined;
   if (!direction) return;
-  const pack = page.options.soundPack;
-  const chosen = !pack || pack === 'off' ? 'classic' : pack;
   const tune: SoundName = direction === 'in' ? 'online' : 'message';
-  const ring = (): void => player(tune, chosen);
+  const ring = (): void => playRing(tune);
   ring();
   ringing = setInterval(ring, RING_EVERY_MS[direction]);
 }
@@ -125,18 +125,9 @@ function showIncoming(c: Call): void {
 
 /** A silent desktop notice while the window is not looked at. */
 function noticeUnfocused(c: Call): void {
-  if (document.hasFocus() || !switchOn(page.options, 'notifications', true)) return;
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  try {
-    const n = new Notification(`${c.video ? 'Video' : 'Voice'} call from ${c.nick}`, { silent: true });
-    n.addEventListener('click', () => {
-      window.focus();
-      activate(c.net, c.nick);
-      n.close();
-    });
-  } catch {
-    // The line and the ring still say it.
-  }
+  if (windowFocused()) return;
+  const title = `${c.video ? 'Video' : 'Voice'} call from ${c.nick}`;
+  notify({ net: c.net, target: c.nick, title, body: '', silent: true });
 }
 
 /** Tidies everything of the current call and adds its closing line. */
@@ -480,12 +471,8 @@ export function onCallSignal(ev: EventOf<'extras'>): void {
   }
 }
 
-let wired = false;
-
-/** Wires the call window's and the incoming box's buttons; once. */
-export function wireCallUi(): void {
-  if (wired) return;
-  wired = true;
+/** Wires the call window's and the incoming box's buttons; once at start-up. */
+export function setupCallUi(): void {
   byId('call-hangup').addEventListener('click', hangUp);
   byId('call-mute').addEventListener('click', () => toggleTrack('audio'));
   byId('call-camera').addEventListener('click', () => toggleTrack('video'));

@@ -1,12 +1,10 @@
 // Calls as a feature: the input bar's call buttons and "/call" and "/video" in private
 // chats, and the "call" payloads.
 import type { Feature } from '../feature.js';
-import { onCallSignal, startCall, wireCallUi } from './call.js';
+import { onCallSignal, setupCallUi, startCall } from './call.js';
 
-const start = (video: boolean) => (_arg: string, w: Parameters<typeof startCall>[1]) => {
-  wireCallUi();
+const start = (video: boolean) => (_arg: string, w: Parameters<typeof startCall>[1]) =>
   void startCall(video, w);
-};
 
 export const callsFeature: Feature = {
   id: 'calls',
@@ -18,10 +16,6 @@ export const callsFeature: Feature = {
     { id: 'btn-call', queryOnly: true, run: (w) => start(false)('', w) },
     { id: 'btn-video', queryOnly: true, run: (w) => start(true)('', w) },
   ],
-  extras: {
-    call: (ev) => {
-      wireCallUi();
-      onCallSignal(ev);
-    },
-  },
+  setup: setupCallUi,
+  extras: { call: onCallSignal },
 };

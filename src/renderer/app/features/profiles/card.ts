@@ -1,7 +1,6 @@
 // The profile card: a small floating box with a person's picture, mood, status, about text,
 // local time and client version, and buttons to act on them. One card at a time.
-import { input } from '../../base/coreCalls.js';
-import { askProfile } from './coreOps.js';
+import { askProfile, input } from '../../base/coreCalls.js';
 import { byId, h, show } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import { getNet, nameKey, sameName, STATUS } from '../../chat/model.js';

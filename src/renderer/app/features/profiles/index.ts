@@ -4,7 +4,7 @@
 import type { EventOf } from '../../../../shared/events.js';
 import type { PublicSettings } from '../../../../shared/bridge.js';
 import { switchOn } from '../../../../shared/settings.js';
-import { saveSettings } from '../../base/coreCalls.js';
+import { saveProfile, saveSettings } from '../../base/coreCalls.js';
 import { closeTool, openTool } from '../../base/dialogs.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
@@ -13,7 +13,6 @@ import { model } from '../../chat/model.js';
 import { renderNicks } from '../../chat/nickList.js';
 import type { Feature } from '../feature.js';
 import { closeCard, isMe, keyOf, openCard, openCardKey, refreshCard, setAvatarImg } from './card.js';
-import { saveProfile } from './coreOps.js';
 import { cleanReceived, safeAvatar, storedProfile, storeProfile } from './store.js';
 import { drawProfileTab } from './tab.js';
 
