@@ -248,6 +248,17 @@ test('hanging up while it rings: "Call ended." for Ann, a missed call for Bob', 
   await expect(callLine(bob, `📞 Missed call from ${ann.nick}`)).toBeVisible();
 });
 
+test('closing the page during a call hangs up: the other side hears of it', async ({ ann, bob }) => {
+  await sharePrivate(ann, bob);
+  await ring(ann, bob, '/call');
+  await bob.page.locator('#ci-answer').click();
+  await expect(bob.page.locator('#call-status')).toHaveText(/ · 0:\d\d$/, { timeout: 20_000 });
+  await expect(ann.page.locator('#call-status')).toHaveText(/ · 0:\d\d$/);
+  await bob.page.reload();
+  await expect(callLine(ann, new RegExp(`📞 ${bob.nick} hung up\\. \\(0:\\d\\d\\)$`))).toBeVisible();
+  await expect(ann.page.locator('#call')).toBeHidden();
+});
+
 /** The call payloads a raw client received from `nick`. */
 const callFrom = (nick: string, tag: string) => (l: RawLine) =>
   l.command === 'TAGMSG' && l.nick === nick && (l.tags[tag] ?? '').includes('"t":"call"');
