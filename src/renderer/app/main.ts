@@ -18,6 +18,7 @@ import { setupTree } from './chat/tree.js';
 import { activate, setupView, syncNetworks } from './chat/view.js';
 import { featureSet, type FeatureSet } from './features/featureSet.js';
 import { FEATURES } from './features/registry.js';
+import { setupSettings } from './features/settings/settings.js';
 import { setupInput, submit } from './input/inputLine.js';
 import { setupContextMenu } from './menus/contextMenu.js';
 import { setupAppMenu } from './menus/menuBar.js';
@@ -62,6 +63,7 @@ function wireControls(features: FeatureSet): void {
   setupPalette(features);
   setupSplit();
   setupWindowFocus();
+  setupSettings(features);
   for (const f of features.list) f.setup?.();
 }
 

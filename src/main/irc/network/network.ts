@@ -36,6 +36,7 @@ export function connectionOptions(cfg: NetworkConfig): ConnectionOptions {
     port: port > 0 ? port : DEFAULT_PORT,
     tls: cfg.tls !== false,
     rejectUnauthorized: cfg.rejectUnauthorized !== false,
+    certFp: cfg.certFp ?? '',
     nick,
     altNick: cfg.altNick ?? '',
     username: '',
@@ -95,6 +96,12 @@ export class Network extends NetworkState {
     });
     conn.on('error', (err) => {
       if (live()) this.status(`Error: ${err.message}`, 'error');
+    });
+    conn.on('untrusted', (cert) => {
+      if (!live()) return;
+      // The connection gave up; its close is the user's choice to make, not a failure to retry.
+      this.wanted = false;
+      this.emit({ type: 'certUntrusted', ...cert });
     });
     conn.on('reconnecting', (delayMs) => {
       if (!live()) return;

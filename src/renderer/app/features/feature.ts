@@ -8,6 +8,7 @@
 // fill only the members it needs, add it to `FEATURES` in `registry.ts` (taking its
 // commands, buttons and payload types out of `unbuilt.ts` if it was listed there), and the
 // registry test checks that its names collide with no other feature's.
+import type { PublicSettings } from '../../../shared/bridge.js';
 import type { EventOf, UiEventType } from '../../../shared/events.js';
 import type { LineRecord, RowParts } from '../chat/lineRecord.js';
 import type { Friend, Win } from '../chat/model.js';
@@ -60,12 +61,21 @@ export interface PaletteItem {
   run: () => void;
 }
 
-/** A tab of the settings dialog, drawn into its panel when the tab is chosen. */
+/**
+ * A tab of the settings dialog, drawn into its panel when the tab is chosen. It edits the
+ * dialog's `draft` in place; the dialog's Save sends the draft.
+ */
 export interface SettingsTab {
   id: string;
   label: string;
-  draw: (panel: HTMLElement) => void;
+  draw: (panel: HTMLElement, draft: PublicSettings) => void;
 }
+
+/**
+ * A place inside one of the settings dialog's own tabs that another feature draws into:
+ * the sync section of Options, the update row of About, the UI-script section of Scripts.
+ */
+export type SettingsPlace = 'sync' | 'update' | 'uiScript';
 
 export type FeatureEvents = { [K in UiEventType]?: (ev: EventOf<K>) => void };
 
@@ -125,4 +135,8 @@ export interface Feature {
   friendPresence?: (f: Friend) => void;
   /** Its tab of the settings dialog. */
   settingsTab?: SettingsTab;
+  /** Draws its part of a settings tab into the place named, each time that tab is drawn. */
+  settingsPlaces?: Partial<Record<SettingsPlace, (el: HTMLElement, draft: PublicSettings) => void>>;
+  /** The dialog's settings were saved and are now the page's (a script restarts from them). */
+  settingsSaved?: (saved: PublicSettings) => void;
 }

@@ -17,6 +17,7 @@ import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { profilesFeature } from './profiles/index.js';
 import { pollsFeature } from './polls/polls.js';
+import { settingsFeature } from './settings/settings.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
@@ -43,5 +44,6 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  settingsFeature,
   ...UNBUILT,
 ];

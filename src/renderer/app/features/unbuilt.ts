@@ -65,12 +65,4 @@ export const UNBUILT: readonly Feature[] = [
       return true;
     },
   },
-  {
-    ...unbuilt(
-      'settings',
-      [{ key: 'settings', name: 'The settings dialog', words: [], takes: 'nothing' }],
-      [{ id: 'btn-settings', key: 'settings' }],
-    ),
-    events: { openSettings: () => infoLine(notAvailable('The settings dialog')) },
-  },
 ];
