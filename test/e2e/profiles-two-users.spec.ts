@@ -88,7 +88,8 @@ test("a picture Bob uploads shows before his lines and in Ann's nick list, with 
 }) => {
   await shareChannel(ann, bob, 'pic');
   await send(bob.page, '/profile');
-  const tab = bob.page.locator('.settings-profile');
+  const tab = bob.page.locator('#settings-body .settings-profile');
+  await expect(bob.page.locator('#settings-tabs .tab.active')).toHaveText('Profile');
   await expect(tab).toBeVisible();
   await tab.locator('#profile-file').setInputFiles({
     name: 'me.png',
@@ -98,8 +99,15 @@ test("a picture Bob uploads shows before his lines and in Ann's nick list, with 
   await expect(tab.locator('.profile-hint')).toHaveText('Uploaded. Click Save to use it.');
   await tab.locator('#profile-mood').selectOption('😎');
   await tab.locator('#profile-status').fill('brb dinner');
-  await tab.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(tab.getByText('Saved.')).toBeVisible();
+  // The message style's preview follows every change at once.
+  const preview = tab.locator('.profile-preview');
+  await tab.getByLabel('Bold').check();
+  await expect(preview).toHaveCSS('font-weight', '700');
+  await tab.locator('input[type=color]').fill('#3366cc');
+  await expect(preview).toHaveCSS('color', 'rgb(51, 102, 204)');
+  await expect(tab.getByLabel('Use a colour')).toBeChecked();
+  await bob.page.locator('#settings-save').click();
+  await expect(bob.page.locator('#settings-msg')).toHaveText('Saved.');
 
   const address = new RegExp(`^${service.base.replace(/[.]/g, '\\.')}/up/i/[0-9a-f]{24}\\.webp$`);
   const member = ann.page.locator('#nicks .member', { hasText: bob.nick });

@@ -2,16 +2,14 @@
 // in the nick list, mood after the nick, status as its tooltip), the profile card from a
 // nick click or "/profile nick", and my own profile's tab.
 import type { EventOf } from '../../../../shared/events.js';
-import type { PublicSettings } from '../../../../shared/bridge.js';
 import { switchOn } from '../../../../shared/settings.js';
-import { saveProfile, saveSettings } from '../../base/coreCalls.js';
-import { closeTool, openTool } from '../../base/dialogs.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import type { LineRecord, RowParts } from '../../chat/lineRecord.js';
 import { model } from '../../chat/model.js';
 import { renderNicks } from '../../chat/nickList.js';
 import type { Feature } from '../feature.js';
+import { openSettings } from '../settings/settings.js';
 import { closeCard, isMe, keyOf, openCard, openCardKey, refreshCard, setAvatarImg } from './card.js';
 import { cleanReceived, safeAvatar, storedProfile, storeProfile } from './store.js';
 import { drawProfileTab } from './tab.js';
@@ -79,34 +77,9 @@ function decorateMember(row: HTMLElement, net: string, nick: string): void {
   if (status) row.title = status;
 }
 
-/**
- * My profile's editor. Until the settings dialog carries the Profile tab, the tab is drawn
- * in the tool window over a draft of its own, with a Save of its own.
- */
+/** The settings dialog on its Profile tab. */
 function editMyProfile(): void {
-  if (!page.settings) return;
-  const draft: PublicSettings = structuredClone(page.settings);
-  draft.profile = structuredClone(page.myProfile) as PublicSettings['profile'];
-  const body = h('div', 'settings-profile');
-  drawProfileTab(body, draft);
-  const message = h('span', 'hint');
-  const save = h('button', 'btn primary', 'Save');
-  save.type = 'button';
-  save.addEventListener('click', async () => {
-    const ok = await saveSettings({ options: draft.options });
-    const taken = await saveProfile(draft.profile);
-    if (taken) page.myProfile = structuredClone(draft.profile);
-    if (ok && page.settings) page.settings.options = structuredClone(draft.options);
-    message.textContent = ok && taken ? 'Saved.' : "Couldn't save your profile.";
-  });
-  const cancel = h('button', 'btn', 'Close');
-  cancel.type = 'button';
-  cancel.addEventListener('click', closeTool);
-  const bar = h('div', 'profile-buttons');
-  bar.append(save, cancel, message);
-  body.append(bar);
-  page.toolKind = 'profile';
-  openTool('Your profile', body);
+  void openSettings('profile');
 }
 
 export const profilesFeature: Feature = {
@@ -130,11 +103,5 @@ export const profilesFeature: Feature = {
     closeCard();
     return true;
   },
-  settingsTab: {
-    id: 'profile',
-    label: 'Profile',
-    draw: (panel: HTMLElement, draft?: PublicSettings) => {
-      if (draft) drawProfileTab(panel, draft);
-    },
-  },
+  settingsTab: { id: 'profile', label: 'Profile', draw: drawProfileTab },
 };
