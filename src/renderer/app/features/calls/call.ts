@@ -424,8 +424,10 @@ async function onSdp(c: Call, data: Record<string, unknown>): Promise<void> {
     c.offer = got.desc;
     return;
   }
+  // The answer may come before the last offer part's pause is over: what counts is that
+  // the offer is this side's local description.
   const pc = c.pc;
-  if (!pc || c.state !== 'ringing') {
+  if (!pc || pc.signalingState !== 'have-local-offer') {
     refuseDescription(c);
     return;
   }
