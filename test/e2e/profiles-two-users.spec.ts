@@ -123,6 +123,9 @@ test("a picture Bob uploads shows before his lines and in Ann's nick list, with 
   const line = ann.page.locator('#log .line', { hasText: 'with my face' });
   await expect(line.locator('img.av + .nick')).toHaveText(bob.nick);
   await expect(line.locator('img.av')).toHaveAttribute('src', address);
+  // Bob's own lines take his own picture.
+  const mine = bob.page.locator('#log .line', { hasText: 'with my face' });
+  await expect(mine.locator('img.av')).toHaveAttribute('src', address);
 });
 
 test('the card of a plain IRC user says it has no Quillmoor', async ({ ann, plain }) => {

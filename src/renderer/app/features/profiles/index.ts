@@ -29,18 +29,29 @@ function avatarsOn(): boolean {
   return switchOn(page.options, 'avatars');
 }
 
+/** Gives every avatar of a chat line with that key the picture, or hides it. */
+function refreshAvatars(net: string, key: string, av: string): void {
+  const selector = `img.av[data-pk="${CSS.escape(key)}"]`;
+  for (const w of model.nets.get(net)?.windows.values() ?? []) {
+    for (const img of w.el.querySelectorAll<HTMLImageElement>(selector)) setAvatarImg(img, av);
+  }
+}
+
 /** Stores a received profile and refreshes every place that shows it. */
 export function setProfile(net: string, nick: string, data: unknown): void {
   const key = keyOf(net, nick);
   const p = cleanReceived(data, page.service.base, Date.now());
   storeProfile(key, p);
-  const n = model.nets.get(net);
-  const selector = `img.av[data-pk="${CSS.escape(key)}"]`;
-  for (const w of n?.windows.values() ?? []) {
-    for (const img of w.el.querySelectorAll<HTMLImageElement>(selector)) setAvatarImg(img, p.av);
-  }
+  refreshAvatars(net, key, p.av);
   renderNicks();
   if (openCardKey() === key) refreshCard();
+}
+
+/** My saved profile shows at once on my own lines and in the nick list. */
+function mineSaved(): void {
+  const av = safeAvatar(page.service.base, page.myProfile.av);
+  for (const n of model.nets.values()) if (n.nick) refreshAvatars(n.id, keyOf(n.id, n.nick), av);
+  renderNicks();
 }
 
 function onProf(ev: EventOf<'extras'>): void {
@@ -104,4 +115,5 @@ export const profilesFeature: Feature = {
     return true;
   },
   settingsTab: { id: 'profile', label: 'Profile', draw: drawProfileTab },
+  settingsSaved: mineSaved,
 };
