@@ -349,21 +349,29 @@ test('a description that does not fit the call ends it with an error line and a 
   ).toHaveCount(2);
 });
 
-test('the relay gone before the call connects: both sides end at the connect deadline', async ({
+test('the relay gone before the call connects: the side whose deadline comes first ends it', async ({
   ann,
   bob,
   calls,
 }) => {
   await sharePrivate(ann, bob);
   for (const u of [ann, bob]) await u.page.clock.install();
-  await ring(ann, bob, '/call');
-  await calls.coturn.stop();
-  await bob.page.locator('#ci-answer').click();
-  await expect(ann.page.locator('#call-status')).toHaveText('Connecting…', { timeout: 20_000 });
-  await expect(bob.page.locator('#call-status')).toHaveText('Connecting…');
-  for (const u of [bob, ann]) await u.page.clock.fastForward(31_000);
-  for (const u of [ann, bob])
-    await expect(callLine(u, "📞 Call failed (couldn't connect through the relay).")).toBeVisible();
+  const failed = "📞 Call failed (couldn't connect through the relay).";
+  // The caller's deadline runs from "accept", the callee's from answering; each in turn
+  // comes first. The first call finds coturn gone after the ring, the second none at all.
+  for (const [first, other] of [
+    [ann, bob],
+    [bob, ann],
+  ] as const) {
+    await ring(ann, bob, '/call');
+    await calls.coturn.stop();
+    await bob.page.locator('#ci-answer').click();
+    await expect(ann.page.locator('#call-status')).toHaveText('Connecting…', { timeout: 20_000 });
+    await first.page.clock.fastForward(31_000);
+    await expect(callLine(first, failed)).toHaveCount(1);
+    await expect(callLine(other, `📞 ${first.nick} hung up.`)).toHaveCount(1);
+    await expect(other.page.locator('#call')).toBeHidden();
+  }
 });
 
 test.describe('without a relay at the service', () => {
