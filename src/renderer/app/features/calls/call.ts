@@ -420,8 +420,10 @@ async function onSdp(c: Call, data: Record<string, unknown>): Promise<void> {
     return;
   }
   c.described = true;
+  // A peer's own addresses are of no use to a relay-only call: only its relay candidates are kept.
+  const desc: Description = { type: got.desc.type, sdp: relayOnly(got.desc.sdp) };
   if (c.role === 'callee') {
-    c.offer = got.desc;
+    c.offer = desc;
     return;
   }
   // The answer may come before the last offer part's pause is over: what counts is that
@@ -433,7 +435,7 @@ async function onSdp(c: Call, data: Record<string, unknown>): Promise<void> {
   }
   status('Connecting…');
   try {
-    await pc.setRemoteDescription(got.desc);
+    await pc.setRemoteDescription(desc);
   } catch (err) {
     if (call === c) endCall(`Couldn't connect: ${(err as Error).message}`, true);
   }
