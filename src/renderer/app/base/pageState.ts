@@ -9,9 +9,9 @@ export interface PageState {
   options: Partial<Options>;
   aboutVersion: string;
   aboutInfo: AboutInfo | null;
-  myProfile: Partial<Profile>;
-  /** The web service of this run: the addresses peers may name start with its base. */
+  /** The web service the core talks to; the build's own until the state arrives. */
   service: ServiceSetting;
+  myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
 }
@@ -21,8 +21,8 @@ export const page: PageState = {
   options: {},
   aboutVersion: '',
   aboutInfo: null,
-  myProfile: {},
   service: BUILD_SERVICE,
+  myProfile: {},
   toolKind: '',
 };
 
