@@ -29,6 +29,14 @@ function textList(value: unknown, keepEmpty = false): string[] {
   return keepEmpty ? items : items.filter((item) => item !== '');
 }
 
+/**
+ * An autojoin entry: a channel, or a channel and its key ("#chan key"), written with one
+ * blank; anything after the key cannot be part of a JOIN and is dropped.
+ */
+function autojoinEntry(entry: string): string {
+  return entry.trim().split(/\s+/).slice(0, 2).join(' ');
+}
+
 function port(value: unknown): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : DEFAULT_PORT;
@@ -89,7 +97,7 @@ export function normalizeNetwork(raw: unknown, stored?: NetworkConfig): NetworkC
     realname: cut(text(raw.realname), 100),
     password: text(raw.password),
     nickservPassword: text(raw.nickservPassword),
-    autojoin: textList(raw.autojoin),
+    autojoin: textList(raw.autojoin).map(autojoinEntry).filter(Boolean),
     onConnect: textList(raw.onConnect),
     autoconnect: Boolean(raw.autoconnect),
     highlightWords: textList(raw.highlightWords),
