@@ -215,9 +215,29 @@ export interface EventsFrame {
   events: UiEvent[];
 }
 
-export type CoreFrame = ResultFrame | ErrorFrame | EventsFrame;
+/**
+ * Core to page, first on a connection admitted by a one-time token: the secret the page
+ * presents from then on (when it reconnects after a reload).
+ */
+export interface SessionFrame {
+  session: string;
+}
+
+export type CoreFrame = ResultFrame | ErrorFrame | EventsFrame | SessionFrame;
 
 export const BRIDGE_PATH = '/bridge';
+/**
+ * The bridge's WebSocket subprotocol. The page's credential is offered beside it as a second
+ * subprotocol, a prefix and the credential: it travels in the handshake only, never in a
+ * cookie that the browser would also send to other servers on the loopback.
+ */
+export const BRIDGE_PROTOCOL = 'quillmoor';
+/** Prefix of a one-time token from the printed address (spent by the handshake). */
+export const TOKEN_PROTOCOL = 'qm-token.';
+/** Prefix of the secret the core handed over in a SessionFrame. */
+export const SECRET_PROTOCOL = 'qm-secret.';
+/** The printed address's query parameter that carries the one-time token. */
+export const TOKEN_PARAM = 'token';
 
 export const MALFORMED_FRAME = 'malformed frame';
 export const UNKNOWN_OPERATION = 'unknown operation';
@@ -259,7 +279,8 @@ export function parseCoreFrame(text: string): CoreFrame | null {
     return null;
   }
   if (!isRecord(value)) return null;
-  const { id, events, error, result } = value;
+  const { id, events, error, result, session } = value;
+  if (typeof session === 'string') return { session };
   if ('events' in value) return Array.isArray(events) ? { events: events.filter(isUiEvent) } : null;
   if (typeof error === 'string' && (id === null || isCallId(id))) return { id, error };
   if ('result' in value && isCallId(id)) return { id, result };

@@ -1,7 +1,8 @@
 // Options saved through the bridge as the settings dialog would, for tests that need an
 // option other than its default.
 import { expect, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { bridgeSocket, SECRET_KEY, secretProtocols } from '../support/bridgeLogin.js';
 import type { CoreRun } from '../support/core.js';
 
 /** What a bridge call answered: its `result`, or its `error` thrown. */
@@ -29,11 +30,8 @@ export async function saveOptions(
   core: CoreRun,
   options: Record<string, unknown>,
 ): Promise<void> {
-  const cookies = await page.context().cookies(core.origin);
-  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
-    origin: core.origin,
-    headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
-  });
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
+  const ws = bridgeSocket(core.origin, secretProtocols(secret ?? ''));
   await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
   const state = (await callOver(ws, 1, 'getState', [])) as { settings: { options: object } };
   const saved = await callOver(ws, 2, 'saveSettings', [

@@ -55,7 +55,7 @@ test.beforeAll(async () => {
     executable: chromium as string,
     profileDir,
     origin: ui.origin,
-    session: ui.gate.session,
+    address: ui.oneTimeAddress(),
     fakeMedia: false,
     asRoot: process.getuid?.() === 0,
     openExternal: (url) => opened.push(url),
@@ -71,7 +71,7 @@ test.afterAll(async () => {
 
 const evaluate = (expression: string) => () => window.evaluate(expression);
 
-test('the window loads the page, which reaches the bridge with the cookie from the pipe', async () => {
+test('the window loads the page, which reaches the bridge with the one-time address from the pipe', async () => {
   await expect.poll(evaluate('document.documentElement?.dataset.version ?? null')).toBe(VERSION);
   expect(await window.evaluate('document.title')).toBe('Quillmoor');
   expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);

@@ -14,11 +14,10 @@ import type { Platform } from '../../src/main/host/platform.js';
 import { ensureNetwork } from '../../src/main/host/registry.js';
 import { Store } from '../../src/main/host/store.js';
 import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js';
+import { createSessionGate } from '../../src/main/shell/session.js';
 import type { KeychainAccess } from '../../src/main/shell/keychain.js';
 import type { UiEvent } from '../../src/shared/events.js';
 import { FakeConnection } from './fakeConnection.js';
-
-const COOKIE = 'qm_session=test';
 
 export const plainKeychain: KeychainAccess = {
   protect: (text) => Buffer.from(text).toString('base64'),
@@ -83,16 +82,20 @@ export async function startRig(settings?: unknown): Promise<Rig> {
   const http: Server = createServer();
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const gate = createSessionGate();
   const bridge = attachBridge({
     http,
     origin,
-    gate: { admits: (header) => header === COOKIE },
+    gate,
     handlers: operations(core, { onStateAsked: () => rig.stateAsked++, quit: () => rig.quits++ }),
   });
-  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
-    origin,
-    headers: { cookie: COOKIE },
-  });
+  const ws = new WebSocket(
+    `${origin.replace('http:', 'ws:')}/bridge`,
+    ['quillmoor', `qm-token.${gate.issueToken()}`],
+    {
+      origin,
+    },
+  );
   const client = connectBridge(ws as unknown as BridgeSocket);
   await new Promise((done, fail) => {
     ws.once('open', done);

@@ -69,7 +69,7 @@ function desktopPlatform(options: {
             executable,
             profileDir: join(options.dataDir, 'browser-profile'),
             origin: options.ui.origin,
-            session: options.ui.gate.session,
+            address: options.ui.oneTimeAddress(),
             fakeMedia: options.fakeMedia,
             keepPainting: options.keepPainting,
             asRoot: process.getuid?.() === 0,

@@ -2,7 +2,6 @@
 // DevTools pipe. It shows only our page: navigations elsewhere and new windows are
 // refused (web addresses go to the system's browser), and only the microphone and the
 // camera are granted.
-import type { Session } from './session.js';
 import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './browser.js';
 import type { CdpParams } from './cdp.js';
 import { isWebAddress } from './desktop.js';
@@ -42,8 +41,8 @@ export interface MainWindowOptions {
   profileDir: string;
   /** The UI's origin, "http://127.0.0.1:<port>". */
   origin: string;
-  /** The bridge's cookie, handed to the window through the pipe. */
-  session: Session;
+  /** The page's one-time address (origin and token), given to the window through the pipe. */
+  address: string;
   fakeMedia: boolean;
   asRoot: boolean;
   keepPainting?: boolean;
@@ -101,7 +100,7 @@ function firstPage(browser: BrowserProcess): Promise<TargetInfo> {
 }
 
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-  const { origin, session } = options;
+  const { origin } = options;
   const browser = launchBrowser(
     options.executable,
     browserArgs({
@@ -189,21 +188,9 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     await onPage('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
-    await cdp.send('Storage.setCookies', {
-      cookies: [
-        {
-          name: session.cookieName,
-          value: session.secret,
-          url: `${origin}/`,
-          path: '/',
-          httpOnly: true,
-          sameSite: 'Strict',
-        },
-      ],
-    });
     await cdp.send('Browser.grantPermissions', { origin, permissions: ['audioCapture', 'videoCapture'] });
     await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
-    await onPage('Page.navigate', { url: `${origin}/` });
+    await onPage('Page.navigate', { url: options.address });
 
     const focus = async (): Promise<void> => {
       await setBounds({ windowState: 'normal' });
