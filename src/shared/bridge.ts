@@ -120,6 +120,21 @@ export interface LogHit {
   line: string;
 }
 
+/** A line read back from a window's chat log. */
+export interface HistoryLine {
+  kind: 'msg' | 'action' | 'notice' | 'info';
+  nick: string;
+  text: string;
+  /** Unix time in ms, to the second. */
+  time: number;
+}
+
+/** The end of a window's chat log, and whether lines are being logged now. */
+export interface LogTail {
+  lines: HistoryLine[];
+  logging: boolean;
+}
+
 export type UploadKind = 'image' | 'file' | 'voice' | 'avatar' | 'auto';
 
 /** The web service's own JSON answer, passed on unchanged (it may carry its own `error`). */
@@ -155,6 +170,8 @@ export interface Operations {
   logsList: { args: []; result: LogFolder[] };
   logsRead: { args: [folder: string, file: string]; result: string };
   logsSearch: { args: [query: string]; result: LogHit[] };
+  /** The last lines of one window's log, for a window that opens. */
+  logTail: { args: [net: string, window: string]; result: LogTail };
   say: { args: [net: string, window: string, text: string, extras?: MessageExtras | null]; result: void };
   qmx: { args: [net: string, target: string, payload: ExtrasPayload]; result: void };
   typing: { args: [net: string, target: string, state: string]; result: void };

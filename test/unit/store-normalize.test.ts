@@ -115,6 +115,7 @@ describe('normalizeNetwork', () => {
         'password',
         'nickservPassword',
         'autojoin',
+        'rejoin',
         'onConnect',
         'autoconnect',
         'highlightWords',
@@ -130,6 +131,12 @@ describe('normalizeNetwork', () => {
       ].sort(),
     );
     expect(entry!.autoconnect).toBe(true);
+  });
+
+  it('keeps the stored list of channels to rejoin over the one given', () => {
+    const stored = { ...base, name: 'n', rejoin: ['#kept'] };
+    expect(normalizeNetwork({ ...base, rejoin: ['#stale'] }, stored)!.rejoin).toEqual(['#kept']);
+    expect(normalizeNetwork({ ...base, rejoin: ['#a', 7] })!.rejoin).toEqual(['#a', '7']);
   });
 
   it('keeps the playback position of the stored entry', () => {

@@ -22,7 +22,8 @@ import { idleSeconds } from '../shell/idle.js';
 import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
-import { startUiServer, type UiServer } from '../shell/pageServer.js';
+import type { UiServer } from '../shell/pageServer.js';
+import { movedNotice, startStableUiServer } from '../shell/uiPort.js';
 import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shell/tray.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
 import { createCore, type Core } from './core.js';
@@ -129,7 +130,11 @@ async function start(): Promise<void> {
   const home = store.data.networks[0];
   if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
-  const ui = await startUiServer({ root: join(APP_ROOT, 'dist', 'renderer'), hosts: CSP_HOSTS });
+  const { ui, movedFrom } = await startStableUiServer(dataDir, {
+    root: join(APP_ROOT, 'dist', 'renderer'),
+    hosts: CSP_HOSTS,
+  });
+  if (movedFrom !== null) console.warn(movedNotice(movedFrom, ui.port));
   const busAddress = sessionBusAddress();
   // Notifications and the idle time share one session bus connection; the tray has its own.
   const sessionBus = busAddress ? createBusLink(busAddress) : null;
@@ -184,6 +189,7 @@ async function start(): Promise<void> {
     loaded = true;
     setImmediate(() => {
       if (store.loadNotice) homeNetwork(theCore)?.status(store.loadNotice, 'error');
+      if (movedFrom !== null) homeNetwork(theCore)?.status(movedNotice(movedFrom, ui.port), 'info');
       for (const entry of store.data.networks) {
         if (entry.autoconnect) theCore.networks.get(entry.id)?.connect();
       }

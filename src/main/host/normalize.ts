@@ -80,6 +80,8 @@ export function normalizeNetwork(raw: unknown, stored?: NetworkConfig): NetworkC
     password: text(raw.password),
     nickservPassword: text(raw.nickservPassword),
     autojoin: textList(raw.autojoin),
+    // The core keeps this list; a page's copy of the entry may be older.
+    rejoin: textList(stored ? stored.rejoin : raw.rejoin),
     onConnect: textList(raw.onConnect),
     autoconnect: Boolean(raw.autoconnect),
     highlightWords: textList(raw.highlightWords),

@@ -3,6 +3,7 @@
 // the features of `features/registry.ts` are handed to every part that asks them.
 import { onEvent } from '../../bridge/index.js';
 import { getState, input, serverCommand } from './base/coreCalls.js';
+import { setupAppWindow } from './base/appWindow.js';
 import { ask, setupDialogs } from './base/dialogs.js';
 import { byId } from './base/dom.js';
 import { setupFocus } from './base/focus.js';
@@ -49,6 +50,7 @@ function wireControls(features: FeatureSet): void {
     field.value = '';
     submit(text);
   });
+  setupAppWindow();
   setupDialogs();
   setupTopic();
   setupFocus();

@@ -41,7 +41,10 @@ export function joinLines(names: string[]): string[] {
   return lines;
 }
 
-/** Autojoin names first, then channels still held from before a reconnect, each once. */
+/**
+ * Autojoin names first, then the channels open at the last quit, then channels still held
+ * from before a reconnect, each once.
+ */
 export function joinList(net: NetworkState): string[] {
   const seen = new Set<string>();
   const names: string[] = [];
@@ -52,6 +55,7 @@ export function joinList(net: NetworkState): string[] {
     names.push(name);
   };
   for (const name of net.cfg.autojoin ?? []) add(String(name).trim());
+  for (const name of net.cfg.rejoin ?? []) add(String(name).trim());
   for (const c of net.channels.values()) add(c.name);
   return names;
 }

@@ -20,6 +20,7 @@ import {
   type Win,
 } from './model.js';
 import { renderNicks } from './nickList.js';
+import { countLogged } from './restore.js';
 import { applyOptions, page } from '../base/pageState.js';
 import { drawTopic } from './topic.js';
 import { activate, closeWin, netStateChanged, renderTitle, syncNetworks } from './view.js';
@@ -72,7 +73,10 @@ async function settingsSynced(): Promise<void> {
 // Network names are ignored (the configured name stays) and so is the sync status (the
 // settings dialog asks for it).
 const handlers: Handlers = {
-  line: (ev) => addLine(ev),
+  line: (ev) => {
+    addLine(ev);
+    countLogged(ev);
+  },
   typing: FEATURES,
   extras: onExtras,
   names: (ev) => {

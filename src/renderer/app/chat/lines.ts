@@ -9,6 +9,7 @@ import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { formatInto } from './format.js';
+import type { LineKind } from '../../../shared/events.js';
 import type { LineRecord } from './lineRecord.js';
 import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
 import { cssColor, nickColor, stamp } from './nickColor.js';
@@ -235,6 +236,50 @@ export function infoLine(text: string, w: Win | null = cur()): void {
   if (w) addLine({ net: w.net, target: w.name, kind: 'info', nick: '', text });
 }
 
+/** A row with its time stamp and framed nick; the body is the caller's. */
+function startRow(
+  n: Net,
+  w: Win,
+  ev: LineRecord,
+  kind: LineKind,
+): { row: HTMLElement; nickEl: HTMLElement | null } {
+  const row = h('div', rowClasses({ ...ev, kind }));
+  if (switchOn(page.options, 'timestamps')) row.appendChild(h('span', 'ts', stamp(ev.time)));
+  let nickEl: HTMLElement | null = null;
+  const frameOf = NICK_FRAME[kind];
+  if (frameOf && ev.nick) {
+    nickEl = buildNick(n, w, ev);
+    if (frameOf[0]) row.appendChild(h('span', 'nb', frameOf[0]));
+    row.appendChild(nickEl);
+    if (frameOf[1]) row.appendChild(h('span', 'nb', frameOf[1]));
+  }
+  return { row, nickEl };
+}
+
+/**
+ * Draws lines read back from the chat log at the start of a window, before every row it
+ * has: plain rows in the history style, which the features neither decorate nor follow.
+ */
+export function prependHistory(w: Win, records: LineRecord[]): void {
+  const n = getNet(w.net);
+  const rows = records.map((ev) => {
+    const { row } = startRow(n, w, ev, ev.kind ?? 'info');
+    const body = h('span', 'body');
+    formatInto(body, ev.text);
+    row.appendChild(body);
+    return row;
+  });
+  const blocks: HTMLElement[] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_ROWS) {
+    const block = h('div', 'block');
+    block.append(...rows.slice(i, i + BLOCK_ROWS));
+    blocks.push(block);
+  }
+  w.el.prepend(...blocks);
+  trim(w);
+  if (isCurrent(w)) stickToBottom();
+}
+
 /** Draws the line record `ev` into its window. */
 export function addLine(ev: LineRecord): void {
   const n = getNet(ev.net);
@@ -247,16 +292,7 @@ export function addLine(ev: LineRecord): void {
   const current = isCurrent(w);
   const kind = ev.kind ?? 'info';
   const chat = kind === 'msg' || kind === 'action';
-  const row = h('div', rowClasses({ ...ev, kind }));
-  if (switchOn(page.options, 'timestamps')) row.appendChild(h('span', 'ts', stamp(ev.time)));
-  let nickEl: HTMLElement | null = null;
-  const frameOf = NICK_FRAME[kind];
-  if (frameOf && ev.nick) {
-    nickEl = buildNick(n, w, ev);
-    if (frameOf[0]) row.appendChild(h('span', 'nb', frameOf[0]));
-    row.appendChild(nickEl);
-    if (frameOf[1]) row.appendChild(h('span', 'nb', frameOf[1]));
-  }
+  const { row, nickEl } = startRow(n, w, ev, kind);
   const body = buildBody(ev, w, row);
   row.appendChild(body);
   if (ev.mid) {

@@ -27,6 +27,11 @@ export interface Win {
   /** Rows by message id and by server message id, for replies, reactions and edits. */
   rows: Map<string, HTMLElement>;
   msgids: Map<string, HTMLElement>;
+  /**
+   * While its last lines are being read from the chat log: how many logged lines arrived
+   * meanwhile (the end of the log holds them already). Null once restored, and for status.
+   */
+  restoring: { logged: number } | null;
 }
 
 export interface Net {
@@ -52,9 +57,11 @@ export interface Model {
   nets: Map<string, Net>;
   active: { net: string; key: string } | null;
   friends: Friend[];
+  /** Windows opened since the last frame, whose history is still to be asked for. */
+  unrestored: Win[];
 }
 
-export const model: Model = { nets: new Map(), active: null, friends: [] };
+export const model: Model = { nets: new Map(), active: null, friends: [], unrestored: [] };
 
 /** What needs redrawing; `notify` is told whenever something is marked. */
 export const changed = { tree: false, friends: false, notify: (): void => {} };
@@ -94,11 +101,12 @@ export function sameName(n: Net, a: string, b: string): boolean {
 }
 
 function makeWin(net: string, name: string, key: string): Win {
-  return {
+  const type = winType(name);
+  const w: Win = {
     net,
     name,
     key,
-    type: winType(name),
+    type,
     el: containers.make(),
     users: [],
     topic: '',
@@ -108,7 +116,10 @@ function makeWin(net: string, name: string, key: string): Win {
     firstUnread: null,
     rows: new Map(),
     msgids: new Map(),
+    restoring: type === 'status' ? null : { logged: 0 },
   };
+  if (w.restoring) model.unrestored.push(w);
+  return w;
 }
 
 /** The network `id`, created with its status window when the UI did not know it. */
