@@ -109,6 +109,8 @@ export async function shareChannel(ann: User, bob: User, stem = 'qm'): Promise<s
 /** Ann opens a private chat with Bob and says hello, so both have the window open. */
 export async function sharePrivate(ann: User, bob: User): Promise<void> {
   await send(ann.page, `/query ${bob.nick}`);
+  // Said before the private window is current, the line would go to the window before it.
+  await expect(treeRow(ann.page, bob.nick)).toHaveClass(/active/);
   await send(ann.page, 'hello');
   await expect(treeRow(bob.page, ann.nick)).toBeVisible();
   await treeRow(bob.page, ann.nick).click();

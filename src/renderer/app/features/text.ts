@@ -1,17 +1,5 @@
 // Small helpers for the texts and maps that peers send to the messenger features.
 
-/** The first `max` characters (code points, so a surrogate pair is never split). */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n++ >= max) break;
-    out += ch;
-  }
-  return out;
-}
-
 /** Bold text (code 0x02 on both sides). */
 export function bold(text: string): string {
   return `\x02${text}\x02`;

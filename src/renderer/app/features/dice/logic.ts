@@ -3,8 +3,9 @@
 // client can draw a card instead. Here: what to send for a command, and the check of a
 // received result before a card is drawn from it.
 import type { DiceResult, MessageExtras } from '../../../../shared/events.js';
+import { cut } from '../../../../shared/records.js';
 import { cryptoRandom, rnd, type RandomSource } from '../random.js';
-import { bold, cut } from '../text.js';
+import { bold } from '../text.js';
 import { notationText, parseNotation, readNotation } from './notation.js';
 
 /** The 8-ball's answers, in their fixed order. */

@@ -6,9 +6,9 @@
 // refused or meaningless step gives null.
 import type { WinType } from '../../chat/model.js';
 import { DEFAULT_CASEMAPPING, sameName, type CaseMapping } from '../../../../shared/casemap.js';
-import { isRecord } from '../../../../shared/records.js';
+import { cut, isRecord } from '../../../../shared/records.js';
 import { cryptoRandom, randomId, type RandomSource } from '../random.js';
-import { CappedMap, cut } from '../text.js';
+import { CappedMap } from '../text.js';
 
 export type GameKind = 'ttt' | 'c4';
 export type Sym = 'X' | 'O';

@@ -6,9 +6,9 @@
 import type { WinType } from '../../chat/model.js';
 import { DEFAULT_CASEMAPPING, fold, sameName, type CaseMapping } from '../../../../shared/casemap.js';
 import { cryptoRandom, randomId, type RandomSource } from '../random.js';
-import { CappedMap, cut } from '../text.js';
+import { CappedMap } from '../text.js';
 import { extrasJson } from '../../../../shared/extrasSize.js';
-import { isRecord } from '../../../../shared/records.js';
+import { cut, isRecord } from '../../../../shared/records.js';
 
 export const POLL_USAGE = 'Usage: /poll Question? | option 1 | option 2 [| up to 8 options]';
 export const POLL_TOO_LONG = 'That poll is too long to send; shorten the question or the options.';
