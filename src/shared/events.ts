@@ -97,6 +97,18 @@ export interface SyncStatus {
  * What a membership or channel-state line records, for the page to put into words. The
  * core writes the same facts to the chat log with `describeLine` (lineText.ts).
  */
+/** Why a connection failed, as the user is told it; "other" keeps the system's own message. */
+export type ConnFailure =
+  | 'unresolved'
+  | 'refused'
+  | 'timeout'
+  | 'unreachable'
+  | 'reset'
+  | 'certExpired'
+  | 'certSelfSigned'
+  | 'certName'
+  | 'certUntrusted';
+
 export type LineSub =
   | { k: 'selfJoin'; chan: string }
   | { k: 'join'; nick: string; user: string; host: string }
@@ -105,7 +117,10 @@ export type LineSub =
   | { k: 'kick'; nick: string; by: string; reason: string }
   | { k: 'nick'; from: string; to: string }
   | { k: 'topic'; nick: string; topic: string }
-  | { k: 'mode'; nick: string; modes: string };
+  | { k: 'mode'; nick: string; modes: string }
+  | { k: 'connError'; host: string; failure: ConnFailure }
+  /** The first start's word on where to go from the home network. */
+  | { k: 'welcome' };
 
 export type LineSubKind = LineSub['k'];
 

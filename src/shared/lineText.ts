@@ -1,6 +1,24 @@
 // The wording of membership and channel-state lines. The core writes it to the chat log and
 // the page shows it, so both say the same thing and neither reads the other's text back.
-import type { LineSub } from './events.js';
+import type { ConnFailure, LineSub } from './events.js';
+
+const FAILURES: Readonly<Record<ConnFailure, (host: string) => string>> = {
+  unresolved: (host) => `Couldn't reach ${host}: the name could not be resolved.`,
+  refused: (host) => `Couldn't reach ${host}: the server refused the connection (is the port right?).`,
+  timeout: (host) => `Couldn't reach ${host}: the connection timed out.`,
+  unreachable: (host) => `Couldn't reach ${host}: there is no network route to it.`,
+  reset: (host) => `The connection to ${host} was cut off.`,
+  certExpired: (host) => `Couldn't connect securely to ${host}: its certificate has expired.`,
+  certSelfSigned: (host) =>
+    `Couldn't connect securely to ${host}: its certificate is self-signed, so it cannot be checked.`,
+  certName: (host) => `Couldn't connect securely to ${host}: its certificate is for another name.`,
+  certUntrusted: (host) => `Couldn't connect securely to ${host}: its certificate could not be verified.`,
+};
+
+/** The first start's welcome in the home network's status window. */
+export const WELCOME_TEXT =
+  'Welcome to Quillmoor! To chat on another network, click "+ Server" or type /server host [port]; ' +
+  'your networks and options are in Settings.';
 
 const reasonOf = (reason: string): string => (reason ? ` (${reason})` : '');
 
@@ -23,6 +41,10 @@ export function describeLine(sub: LineSub): string {
       return `${sub.nick} changed the topic to: ${sub.topic}`;
     case 'mode':
       return `${sub.nick} sets mode ${sub.modes}`;
+    case 'connError':
+      return FAILURES[sub.failure](sub.host);
+    case 'welcome':
+      return WELCOME_TEXT;
   }
 }
 

@@ -2,6 +2,7 @@
 // logger, the networks, the bridge's operations, the main window, and once the page has
 // loaded the automatic connections. Without a browser to drive, the address of the UI is
 // printed instead.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { switchOn } from '../../shared/settings.js';
 import type { UiEvent } from '../../shared/events.js';
@@ -125,6 +126,8 @@ async function start(): Promise<void> {
 
   const keychain = createKeychain(dataDir);
   const store = new Store(dataDir, keychain);
+  // No settings file yet: the first start, which greets the user once.
+  const firstRun = !existsSync(store.file);
   const logsDir = logsFolder(dataDir);
   const logger = new Logger(logsDir, { enabled: () => switchOn(store.data.options, 'logging') });
   const home = store.data.networks[0];
@@ -189,6 +192,7 @@ async function start(): Promise<void> {
     loaded = true;
     setImmediate(() => {
       if (store.loadNotice) homeNetwork(theCore)?.status(store.loadNotice, 'error');
+      if (firstRun) homeNetwork(theCore)?.subLine('*status*', 'info', { k: 'welcome' });
       if (movedFrom !== null) homeNetwork(theCore)?.status(movedNotice(movedFrom, ui.port), 'info');
       for (const entry of store.data.networks) {
         if (entry.autoconnect) theCore.networks.get(entry.id)?.connect();

@@ -3,6 +3,7 @@
 // say, qmSend, typing, setAway). Received messages go to the one handler table of
 // dispatch.ts; each concern file holds its own functions and handlers.
 
+import { connFailure } from '../connFailure.js';
 import { DEFAULT_PORT, type NetworkConfig } from '../../../shared/settings.js';
 import { IrcConnection } from '../irc.js';
 import { decode, QM_TAG } from '../qmx.js';
@@ -94,7 +95,10 @@ export class Network extends NetworkState {
       if (live()) this.onMessage(msg);
     });
     conn.on('error', (err) => {
-      if (live()) this.status(`Error: ${err.message}`, 'error');
+      if (!live()) return;
+      const failure = connFailure(err);
+      if (failure) this.subLine('*status*', 'error', { k: 'connError', host: opts.host, failure });
+      else this.status(`Error: ${err.message}`, 'error');
     });
     conn.on('reconnecting', (delayMs) => {
       if (!live()) return;

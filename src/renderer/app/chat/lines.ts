@@ -5,7 +5,7 @@ import { switchOn, type Options } from '../../../shared/settings.js';
 import { h } from '../base/dom.js';
 import { currentTheme, page } from '../base/pageState.js';
 import type { DrawnLine } from '../features/feature.js';
-import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
+import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureSet.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { formatInto } from './format.js';
@@ -217,6 +217,12 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
     return body;
   }
   formatInto(body, lineText(ev));
+  if (ev.sub?.k === 'welcome') {
+    const open = h('button', 'btn line-action', 'Open settings');
+    open.type = 'button';
+    open.addEventListener('click', () => startFeature(features, 'settings', '', w));
+    body.append(' ', open);
+  }
   return body;
 }
 
