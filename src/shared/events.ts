@@ -120,7 +120,36 @@ export type LineSub =
   | { k: 'mode'; nick: string; modes: string }
   | { k: 'connError'; host: string; failure: ConnFailure }
   /** The first start's word on where to go from the home network. */
-  | { k: 'welcome' };
+  | { k: 'welcome' }
+  /** The network's link was lost, and came back: one line in each of its windows. */
+  | { k: 'disconnected' }
+  | { k: 'reconnected' }
+  | { k: 'whois'; facts: WhoisFacts }
+  | { k: 'created'; chan: string; time: number }
+  | { k: 'chanModes'; chan: string; modes: string }
+  | { k: 'maskEntry'; list: MaskList; chan: string; mask: string; by: string; time: number | null };
+
+/** The ban, exception and invite lists of a channel. */
+export type MaskList = 'ban' | 'except' | 'invite';
+
+/** A WHOIS answer gathered into one record; empty texts and nulls for what the server did not say. */
+export interface WhoisFacts {
+  nick: string;
+  user: string;
+  host: string;
+  realname: string;
+  server: string;
+  serverInfo: string;
+  /** Seconds idle. */
+  idle: number | null;
+  /** Signed on, ms since the Unix epoch. */
+  signon: number | null;
+  account: string;
+  channels: string;
+  secure: boolean;
+  /** The other replies, as the server worded them (operator, modes, actual host...). */
+  extra: string[];
+}
 
 export type LineSubKind = LineSub['k'];
 

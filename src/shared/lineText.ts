@@ -1,6 +1,29 @@
 // The wording of membership and channel-state lines. The core writes it to the chat log and
 // the page shows it, so both say the same thing and neither reads the other's text back.
-import type { ConnFailure, LineSub } from './events.js';
+import type { ConnFailure, LineSub, MaskList, WhoisFacts } from './events.js';
+import { formatDateTime, formatDuration } from './when.js';
+
+const LIST_NAMES: Readonly<Record<MaskList, string>> = {
+  ban: 'Ban',
+  except: 'Ban exception',
+  invite: 'Invite exception',
+};
+
+/** A WHOIS answer's rows, label and value, in the order they are shown. */
+export function whoisRows(f: WhoisFacts): [string, string][] {
+  const rows: [string, string][] = [];
+  const add = (label: string, value: string): void => void (value && rows.push([label, value]));
+  add('Address', f.user || f.host ? `${f.user}@${f.host}` : '');
+  add('Name', f.realname);
+  add('Server', f.server && f.serverInfo ? `${f.server} (${f.serverInfo})` : f.server);
+  add('Account', f.account);
+  add('Channels', f.channels);
+  add('Idle', f.idle === null ? '' : formatDuration(f.idle));
+  add('Signed on', f.signon === null ? '' : formatDateTime(f.signon));
+  if (f.secure) add('Connection', 'secure (TLS)');
+  for (const text of f.extra) add('Also', text);
+  return rows;
+}
 
 const FAILURES: Readonly<Record<ConnFailure, (host: string) => string>> = {
   unresolved: (host) => `Couldn't reach ${host}: the name could not be resolved.`,
@@ -45,6 +68,23 @@ export function describeLine(sub: LineSub): string {
       return FAILURES[sub.failure](sub.host);
     case 'welcome':
       return WELCOME_TEXT;
+    case 'disconnected':
+      return 'Disconnected';
+    case 'reconnected':
+      return 'Reconnected';
+    case 'whois':
+      return `WHOIS ${sub.facts.nick}: ${whoisRows(sub.facts)
+        .map(([label, value]) => `${label} ${value}`)
+        .join('; ')}`;
+    case 'created':
+      return `${sub.chan} was created on ${formatDateTime(sub.time)}`;
+    case 'chanModes':
+      return `${sub.chan} modes: ${sub.modes}`;
+    case 'maskEntry': {
+      const by = sub.by ? ` set by ${sub.by}` : '';
+      const when = sub.time === null ? '' : ` on ${formatDateTime(sub.time)}`;
+      return `${LIST_NAMES[sub.list]} on ${sub.chan}: ${sub.mask}${by}${when}`;
+    }
   }
 }
 

@@ -4,6 +4,7 @@
 import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../numerics.js';
 import { joinExtras } from './extras.js';
 import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
+import { formatDateTime } from '../../../shared/when.js';
 import { fireEvent } from './scriptEvents.js';
 
 /** Prefix characters in rank order (their order in the server's PREFIX). */
@@ -225,9 +226,7 @@ const onTopicWhoTime: Handler = (net, m) => {
   const setter = (m.params[2] ?? '').split('!')[0];
   const seconds = Number(m.params[3]);
   const when =
-    m.params[3] !== undefined && Number.isFinite(seconds)
-      ? ` on ${new Date(seconds * 1000).toLocaleString()}`
-      : '';
+    m.params[3] !== undefined && Number.isFinite(seconds) ? ` on ${formatDateTime(seconds * 1000)}` : '';
   net.line(net.chan(name)?.name ?? name, 'info', '', `Topic set by ${setter}${when}`);
 };
 

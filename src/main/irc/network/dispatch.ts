@@ -9,6 +9,7 @@ import { EXTRAS_HANDLERS } from './extras.js';
 import type { Handler, IrcMessage, NetworkState } from './networkState.js';
 import { REGISTRATION_HANDLERS } from './registrationReplies.js';
 import { showNumeric } from './showNumeric.js';
+import { WHOIS_HANDLERS } from './whois.js';
 
 /** Every handled command. A command word in two tables is a mistake, so none may be. */
 const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
@@ -17,6 +18,7 @@ const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
   CHANINFO_HANDLERS,
   CHAT_HANDLERS,
   EXTRAS_HANDLERS,
+  WHOIS_HANDLERS,
 ]);
 
 function mergeTables(tables: readonly Readonly<Record<string, Handler>>[]): Map<string, Handler> {

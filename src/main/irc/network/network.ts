@@ -8,6 +8,7 @@ import { DEFAULT_PORT, type NetworkConfig } from '../../../shared/settings.js';
 import { IrcConnection } from '../irc.js';
 import { decode, QM_TAG } from '../qmx.js';
 import type { Connection, ConnectionOptions, ConnectionStatus, ParsedMessage } from '../types.js';
+import type { LineSub } from '../../../shared/events.js';
 import { setAway } from './chat.js';
 import { requestChanInfo, setNotify } from './chaninfo.js';
 import { banMask, command, input } from './commands.js';
@@ -50,6 +51,9 @@ export function connectionOptions(cfg: NetworkConfig): ConnectionOptions {
 }
 
 export class Network extends NetworkState {
+  /** The link was lost after it had been up: the next welcome says "Reconnected". */
+  private dropped = false;
+
   constructor(
     cfg: NetworkConfig,
     hooks: NetworkHooks,
@@ -125,12 +129,27 @@ export class Network extends NetworkState {
   }
 
   onStatus(status: ConnectionStatus): void {
+    const was = this.state;
     this.state = status;
     if (status === 'disconnected') {
       this.clearMembers();
       this.status('Disconnected.', this.wanted ? 'error' : 'info');
+      // Once per lost link, not once per failed attempt after it.
+      if (was === 'connected') {
+        this.dropped = true;
+        this.inEveryWindow({ k: 'disconnected' });
+      }
+    } else if (status === 'connected' && this.dropped) {
+      this.dropped = false;
+      this.inEveryWindow({ k: 'reconnected' });
     }
     this.emit({ type: 'netState', state: status, nick: this.me, casemapping: this.casemap });
+  }
+
+  /** One line in each channel and private chat window of this network. */
+  private inEveryWindow(sub: LineSub): void {
+    for (const c of this.channels.values()) this.subLine(c.name, 'info', sub);
+    for (const nick of this.queries.values()) this.subLine(nick, 'info', sub);
   }
 
   /** The per-message context (server time, batch, extras), then the dispatcher. */

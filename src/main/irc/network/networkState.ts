@@ -14,6 +14,7 @@ import type {
   NetEventInput,
   NetState,
   NetUiEvent,
+  WhoisFacts,
 } from '../../../shared/events.js';
 import { KeyLimiter, RateLimiter } from '../../../shared/limiter.js';
 import { describeLine } from '../../../shared/lineText.js';
@@ -105,6 +106,10 @@ export abstract class NetworkState {
   casemap: CaseMapping = DEFAULT_CASEMAPPING;
   /** Folded channel names whose next mode reply is taken silently. */
   quietModes = new Set<string>();
+  /** Folded nick to the window where the user asked WHOIS about it. */
+  whoisAsked = new Map<string, string>();
+  /** Folded nick to the WHOIS answer being gathered, and the window it goes to. */
+  whoisGathering = new Map<string, { window: string; facts: WhoisFacts }>();
   /** Folded channel name to record. */
   channels = new Map<string, ChannelRecord>();
   /** Folded nick to the nick of the open private chat. */

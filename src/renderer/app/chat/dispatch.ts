@@ -112,6 +112,12 @@ const handlers: Handlers = {
     n.state = ev.state;
     if (ev.nick) n.nick = ev.nick;
     setCaseMapping(n, ev.casemapping);
+    // Without a link nobody's presence is known: the friends of that network show offline
+    // until the server reports them again.
+    if (ev.state !== 'connected' && model.friends.some((f) => f.net === ev.net && f.online)) {
+      for (const f of model.friends) if (f.net === ev.net) f.online = false;
+      markFriends();
+    }
     netStateChanged(ev.net);
   },
   netName: () => {},

@@ -1,6 +1,6 @@
 // Drawing lines into windows: routing, the join/part rule, row building, the size limit
 // and the unread counters. Rows are collected per window and added once per frame.
-import { describeLine, isJoinPart } from '../../../shared/lineText.js';
+import { describeLine, isJoinPart, whoisRows } from '../../../shared/lineText.js';
 import { switchOn, type Options } from '../../../shared/settings.js';
 import { h } from '../base/dom.js';
 import { currentTheme, page } from '../base/pageState.js';
@@ -9,7 +9,7 @@ import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureS
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { formatInto } from './format.js';
-import type { LineKind } from '../../../shared/events.js';
+import type { LineKind, WhoisFacts } from '../../../shared/events.js';
 import type { LineRecord } from './lineRecord.js';
 import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
 import { cssColor, nickColor, stamp } from './nickColor.js';
@@ -216,6 +216,10 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
     row.classList.add('has-media');
     return body;
   }
+  if (ev.sub?.k === 'whois') {
+    body.appendChild(whoisBlock(ev.sub.facts));
+    return body;
+  }
   formatInto(body, lineText(ev));
   if (ev.sub?.k === 'welcome') {
     const open = h('button', 'btn line-action', 'Open settings');
@@ -224,6 +228,16 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
     body.append(' ', open);
   }
   return body;
+}
+
+/** A WHOIS answer as a short block: the nick, then one labelled row per fact. */
+function whoisBlock(facts: WhoisFacts): HTMLElement {
+  const block = h('div', 'whois');
+  block.appendChild(h('div', 'whois-nick', facts.nick));
+  const list = h('dl', 'whois-facts');
+  for (const [label, value] of whoisRows(facts)) list.append(h('dt', '', label), h('dd', '', value));
+  block.appendChild(list);
+  return block;
 }
 
 /** A chat line's menu holds what the features offer for it; with none, the browser's own stays. */

@@ -34,6 +34,8 @@ export function renderNicks(): void {
   }
   show(list, true);
   const n = model.nets.get(w.net);
+  // While the network is away the members shown are the last known, greyed.
+  list.classList.toggle('offline', n?.state !== 'connected');
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
   const rows = members.map(([nick, prefix], i) => {

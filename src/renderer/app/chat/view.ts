@@ -135,6 +135,7 @@ export function netStateChanged(netId: string): void {
   if (w && w.net === netId) {
     showNick(n);
     if (w.type === 'status') activate(netId, STATUS);
+    else renderNicks();
   }
   markTree();
 }
