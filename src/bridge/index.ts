@@ -5,6 +5,8 @@
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  fitsFrame,
+  FRAME_TOO_LARGE,
   SECRET_PROTOCOL,
   TOKEN_PARAM,
   TOKEN_PROTOCOL,
@@ -80,6 +82,8 @@ export function connectBridge(
       if (isClosed) return Promise.reject(new Error('the bridge is closed'));
       const frame: CallFrame = { id: nextId++, op, args };
       const text = JSON.stringify(frame);
+      // The core would end the whole connection over it: refuse this one call instead.
+      if (!fitsFrame(text)) return Promise.reject(new Error(FRAME_TOO_LARGE));
       return new Promise<OpResult<K>>((resolve, reject) => {
         pending.set(frame.id, { resolve: (result) => resolve(result as OpResult<K>), reject });
         if (socket.readyState === OPEN) socket.send(text);

@@ -9,6 +9,9 @@ import {
   type SyncStatus,
   type UiEvent,
 } from './events.js';
+import { utf8Bytes } from './extrasSize.js';
+import type { ServiceSetting } from './service.js';
+import { MAX_UPLOAD_BYTES } from './uploads.js';
 import type { EventRule, NetworkConfig, Options, Profile, SettingsRecord, UploadRecord } from './settings.js';
 import { isRecord } from './records.js';
 
@@ -87,6 +90,8 @@ export interface MenuItem {
 /** What `getState` answers. */
 export interface AppState {
   networks: NetworkSummary[];
+  /** The web service of this run: its base (for the addresses peers accept) and its label. */
+  service: ServiceSetting;
   settings: PublicSettings;
   /** The version string, e.g. "Quillmoor IRC Client 0.1.0 (linux)". */
   version: string;
@@ -164,7 +169,8 @@ export interface Operations {
   serverCommand: { args: [args: string[]]; result: void };
   openExternal: { args: [url: string]; result: void };
   openLogs: { args: []; result: void };
-  chooseCert: { args: []; result: string };
+  /** The chosen path, "" when cancelled, or an error record on a desktop without a file dialog. */
+  chooseCert: { args: []; result: string | ErrorRecord };
   installUpdate: { args: []; result: void };
   checkUpdate: { args: []; result: void };
   logsList: { args: []; result: LogFolder[] };
@@ -176,9 +182,9 @@ export interface Operations {
   qmx: { args: [net: string, target: string, payload: ExtrasPayload]; result: void };
   typing: { args: [net: string, target: string, state: string]; result: void };
   askProfile: { args: [net: string, nick: string]; result: void };
-  /** `bytes` is a list of byte values (0 to 255), since frames are JSON text. */
+  /** `bytes` is base64 text (`bytesToBase64`), since frames are JSON text. */
   uploadBytes: {
-    args: [kind: UploadKind, name: string, bytes: number[]];
+    args: [kind: UploadKind, name: string, bytes: string];
     result: ServiceAnswer | ErrorRecord;
   };
   uploadPick: { args: [kind: UploadKind]; result: ServiceAnswer | ErrorRecord | null };
@@ -256,6 +262,14 @@ export const SECRET_PROTOCOL = 'qm-secret.';
 /** The printed address's query parameter that carries the one-time token. */
 export const TOKEN_PARAM = 'token';
 
+/**
+ * The largest call frame, in bytes: an upload of the largest kind's limit as base64, with
+ * room for the rest of the frame. The core ends a connection that sends a larger one, so
+ * the page refuses such a call before sending it.
+ */
+export const MAX_FRAME_BYTES = base64Length(MAX_UPLOAD_BYTES) + 1024 * 1024;
+export const FRAME_TOO_LARGE = 'call too large for the bridge';
+
 export const MALFORMED_FRAME = 'malformed frame';
 export const UNKNOWN_OPERATION = 'unknown operation';
 
@@ -302,4 +316,42 @@ export function parseCoreFrame(text: string): CoreFrame | null {
   if (typeof error === 'string' && (id === null || isCallId(id))) return { id, error };
   if ('result' in value && isCallId(id)) return { id, result };
   return null;
+}
+
+/**
+ * Bytes as they cross the bridge: base64 text (RFC 4648 section 4). A list of numbers in
+ * JSON would take up to four characters a byte, base64 takes four for every three.
+ */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so String.fromCharCode never gets more arguments than the engine allows.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** Whether a frame's text is within MAX_FRAME_BYTES; long texts are counted in UTF-8. */
+export function fitsFrame(text: string): boolean {
+  return text.length <= MAX_FRAME_BYTES / 3 || utf8Bytes(text) <= MAX_FRAME_BYTES;
+}
+
+/** Characters of the base64 text of `n` bytes. */
+export function base64Length(n: number): number {
+  return 4 * Math.ceil(n / 3);
+}
+
+/**
+ * How many bytes a base64 text stands for, counted from its length alone so that an
+ * oversized upload is refused before it is decoded; -1 when the length cannot be base64.
+ */
+export function base64Size(text: string): number {
+  if (text.length % 4 !== 0) return -1;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+/** Whether a text is base64 in the one form `bytesToBase64` writes. */
+export function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
 }

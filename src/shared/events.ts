@@ -251,6 +251,8 @@ export interface ChanInfoEvent extends NetEvent {
   topic: string;
   modes: string;
   modeArgs: string[];
+  /** The mode letters that take an argument when set (CHANMODES types B and C), in the server's order. */
+  paramModes: string;
   bans: MaskEntry[];
   excepts: MaskEntry[];
   invex: MaskEntry[];

@@ -17,6 +17,7 @@ import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js'
 import { createSessionGate } from '../../src/main/shell/session.js';
 import type { KeychainAccess } from '../../src/main/shell/keychain.js';
 import type { UiEvent } from '../../src/shared/events.js';
+import type { ServiceSetting } from '../../src/shared/service.js';
 import { FakeConnection } from './fakeConnection.js';
 
 export const plainKeychain: KeychainAccess = {
@@ -41,7 +42,23 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function startRig(settings?: unknown): Promise<Rig> {
+/** A loopback port that nothing listens on (just closed), for a service that cannot be reached. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+export interface RigOptions {
+  /** The web service; by default one on loopback that cannot be reached, labelled as the build's. */
+  service?: ServiceSetting;
+  /** Answers the file dialog; by default the user cancels. */
+  chooseFile?: Platform['chooseFile'];
+}
+
+export async function startRig(settings?: unknown, options: RigOptions = {}): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), 'qm-host-'));
   if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
   const store = new Store(dir, plainKeychain);
@@ -55,7 +72,7 @@ export async function startRig(settings?: unknown): Promise<Rig> {
     openWindow: async () => null,
     openFolder: (path) => void folders.push(path),
     openAddress: (url) => void opened.push(url),
-    chooseFile: async () => '',
+    chooseFile: options.chooseFile ?? (async () => ''),
     captureScreen: async () => platform.capture,
     spellLanguages: () => [],
     exit: (code) => void exits.push(code),
@@ -67,6 +84,7 @@ export async function startRig(settings?: unknown): Promise<Rig> {
     dataDir: dir,
     logsDir,
     platform,
+    service: options.service ?? { base: `http://127.0.0.1:${await closedPort()}`, label: 'quillmoor.chat' },
     emit: (event) => late.bridge?.emit(event),
     notify: () => {},
     version: 'Quillmoor IRC Client 9.9.9 (test)',

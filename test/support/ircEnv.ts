@@ -394,7 +394,8 @@ function inspircdConf(l: Layout): string {
 <files motd="${d}/motd.txt">
 <log method="file" type="* -USERINPUT -USEROUTPUT" level="default" target="${d}/inspircd.log" flush="1">
 
-<class name="All" commands="*" privs="*" usermodes="*" chanmodes="*">
+# Operators may take every server-notice mask ("MODE <nick> +s +cCkq") for the dashboard.
+<class name="All" commands="*" privs="*" usermodes="*" chanmodes="*" snomasks="*">
 <type name="NetAdmin" classes="All" vhost="netadmin.${SERVER_NAME}">
 <oper name="${l.operName}" password="${l.operPassword}" host="*@*" type="NetAdmin">
 
@@ -417,7 +418,19 @@ function inspircdConf(l: Layout): string {
 <module name="setname">
 <module name="botmode">
 <module name="chanhistory">
-<chanhistory maxlines="50" notice="yes" bots="yes">
+<chanhistory maxlines="100" notice="yes" bots="yes">
+# The channel modes the channel settings window offers and the parameter modes it must read
+# past (+f, +L, +j, +F, +J), plus the operator commands of the dashboard.
+<module name="banexception">
+<module name="inviteexception">
+<module name="blockcolor">
+<module name="noctcp">
+<module name="messageflood">
+<module name="redirect">
+<module name="joinflood">
+<module name="nickflood">
+<module name="kicknorejoin">
+<module name="shun">
 <module name="sslinfo">
 
 # Services link. Atheme introduces its clients with +d, +k and +I, so deaf, servprotect

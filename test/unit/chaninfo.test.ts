@@ -55,6 +55,7 @@ describe('channel info request', () => {
         topic: 'hello',
         modes: '+ntkl',
         modeArgs: ['secret', '10'],
+        paramModes: 'kl',
         bans: [
           { mask: '*!*@bad.host', by: 'op', at: 1600000001 },
           { mask: 'spam!*@*', by: '', at: 0 },
@@ -68,6 +69,15 @@ describe('channel info request', () => {
     expect(h.net.chanInfo.size).toBe(0);
     vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS * 2);
     expect(h.of('chanInfo')).toHaveLength(1);
+  });
+
+  test("carries the server's argument-taking letters (CHANMODES types B and C)", () => {
+    const h = inChannel();
+    h.conn.feed(':irc.test 005 ann CHANMODES=IXbeg,k,FHJLfjl,ACKMOPRTcimnprstz :are supported');
+    h.net.requestChanInfo('#c');
+    h.conn.feed(':irc.test 324 ann #c +FHJklnt 5:10 50:1w 30 sekrit');
+    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS);
+    expect(h.of('chanInfo').map((e) => e.type === 'chanInfo' && e.paramModes)).toEqual(['kFHJLfjl']);
   });
 
   test('the time-out finishes with what arrived; refusals are shown as errors', () => {

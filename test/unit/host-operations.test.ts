@@ -286,33 +286,44 @@ describe('saveProfile', () => {
       mood: '😀'.repeat(8),
       shareTime: true,
     });
-    const av = `https://quillmoor.chat/up/i/${'a1'.repeat(12)}.webp`;
+    const av = `${rig.core.service.setting.base}/up/i/${'a1'.repeat(12)}.webp`;
     await rig.client.call('saveProfile', { av, shareTime: false });
     expect(rig.core.store.data.profile).toMatchObject({ av, shareTime: false });
   });
 });
 
-describe('the web service operations without a service', () => {
-  const voice = (n: number) => new Array<number>(n).fill(0);
-  const uploads: [string, unknown[], string][] = [
-    ['an unknown kind', ['movie', 'a', [1]], 'Unknown upload type.'],
-    ['no bytes', ['image', 'a', []], 'That file is empty.'],
-    ['a text for bytes', ['image', 'a', 'AAAA'], 'That file is empty.'],
+describe('the web service operations while the service cannot be reached', () => {
+  const zeros = (n: number) => Buffer.alloc(n).toString('base64');
+  const NOT_WHOLE = "That file didn't arrive whole; try again.";
+  const refused: [string, unknown[], string][] = [
+    ['an unknown kind', ['movie', 'a', zeros(1)], 'Unknown upload type.'],
+    ['no bytes', ['image', 'a', ''], 'That file is empty.'],
+    ['a list of numbers for bytes', ['image', 'a', [1, 2, 3]], 'That file is empty.'],
+    ['base64 of a length no bytes have', ['image', 'a', 'AAAAA'], NOT_WHOLE],
+    ['a character outside base64', ['image', 'a', 'AA!A'], NOT_WHOLE],
     [
       'one byte over the voice limit',
-      ['voice', 'a', voice(3_145_729)],
+      ['voice', 'a', zeros(3_145_729)],
       'That file is too big (the limit is 3 MB).',
     ],
     [
-      'exactly the voice limit',
-      ['voice', 'a', voice(3_145_728)],
-      "Couldn't reach quillmoor.chat: this build has no web service client",
+      'one byte over the avatar limit',
+      ['avatar', 'a', zeros(2_097_153)],
+      'That file is too big (the limit is 2 MB).',
     ],
   ];
-  for (const [name, args, error] of uploads) {
-    it(`uploadBytes with ${name}`, async () =>
+  for (const [name, args, error] of refused) {
+    it(`uploadBytes refuses ${name}`, async () =>
       expect(await rig.raw.call('uploadBytes', ...args)).toEqual({ error }));
   }
+
+  it('sends an upload of exactly the voice limit, which then cannot reach the service', async () => {
+    const answer = (await rig.raw.call('uploadBytes', 'voice', 'a.ogg', zeros(3_145_728))) as {
+      error: string;
+    };
+    expect(answer.error).toMatch(/^Couldn't reach quillmoor\.chat: .*ECONNREFUSED/);
+    expect(savedFile().uploads ?? []).toEqual([]);
+  });
 
   it('answers nothing, empty lists or the service texts', async () => {
     expect(await rig.client.call('unfurl', 'https://example.org')).toBeNull();
@@ -328,10 +339,12 @@ describe('the web service operations without a service', () => {
     expect(await rig.client.call('chooseCert')).toBe('');
   });
 
-  it('drops a recorded upload on deletion although the request cannot be sent', async () => {
-    rig.core.store.data.uploads = [{ id: 'u1', del: 'd', kind: 'image', name: 'a.png', url: 'u', at: 1 }];
-    expect(await rig.client.call('uploadDelete', 'u1')).toHaveProperty('error');
-    expect(savedFile().uploads).toEqual([]);
+  it('keeps a recorded upload, its only deletion token, when the deletion never reached the service', async () => {
+    const record = { id: 'u1', del: 'd', kind: 'image', name: 'a.png', url: 'u', at: 1 };
+    rig.core.store.data.uploads = [record];
+    const answer = (await rig.client.call('uploadDelete', 'u1')) as { error: string };
+    expect(answer.error).toMatch(/^Couldn't reach quillmoor\.chat: /);
+    expect(rig.core.store.data.uploads).toEqual([record]);
   });
 });
 

@@ -12,7 +12,13 @@ import {
   type Handlers,
 } from '../../src/main/shell/bridgeServer.js';
 import { createSessionGate, type SessionGate } from '../../src/main/shell/session.js';
-import { parseCallFrame, parseCoreFrame, type AppState } from '../../src/shared/bridge.js';
+import {
+  FRAME_TOO_LARGE,
+  MAX_FRAME_BYTES,
+  parseCallFrame,
+  parseCoreFrame,
+  type AppState,
+} from '../../src/shared/bridge.js';
 import type { UiEvent } from '../../src/shared/events.js';
 
 describe('parseCallFrame', () => {
@@ -109,6 +115,20 @@ async function until(check: () => boolean): Promise<void> {
 describe('the bridge', () => {
   it('answers a call from the page, including one made before the socket opened', async () => {
     expect(await pageClient().call('getState')).toEqual(STATE);
+  });
+
+  it('refuses in the page a call over the frame limit, and the bridge stays open for the next', async () => {
+    const client = pageClient();
+    const tooLong = 'é'.repeat(MAX_FRAME_BYTES / 2);
+    await expect(client.call('uploadBytes', 'file', 'big', tooLong)).rejects.toThrow(FRAME_TOO_LARGE);
+    expect(await client.call('getState')).toEqual(STATE);
+  });
+
+  it('ends the connection of a client that sends a frame over the limit anyway', async () => {
+    const ws = await openRaw();
+    const closed = new Promise<number>((done) => ws.once('close', done));
+    ws.send(JSON.stringify({ id: 1, op: 'getState', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
+    expect(await closed).toBe(1009);
   });
 
   it('answers calls as they finish, not in the order they came', async () => {

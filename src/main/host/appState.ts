@@ -81,6 +81,7 @@ export function aboutInfo(core: Core): AboutInfo {
 export function appState(core: Core): AppState {
   return {
     networks: netList(core),
+    service: core.service.setting,
     settings: publicSettings(core),
     version: core.version,
     about: aboutInfo(core),

@@ -1,10 +1,12 @@
 // The core's state, one of each, and the way events reach the page.
 import type { UiEvent } from '../../shared/events.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../shared/service.js';
 import type { ConnectionFactory, Network, NetworkHooks } from '../irc/network/index.js';
 import type { Tray } from '../shell/tray.js';
 import type { MainWindow } from '../shell/window.js';
 import type { Logger } from './logger.js';
 import { NO_UPDATES, type Platform, type UpdateController } from './platform.js';
+import { createServiceClient, type ServiceClient } from './service/client.js';
 import type { Store } from './store.js';
 import { APP_ROOT, APP_VERSION } from './version.js';
 
@@ -22,6 +24,8 @@ export interface CoreOptions {
   version?: string;
   appRoot?: string;
   locale?: string;
+  /** The web service of this run; the build's own when not given. */
+  service?: ServiceSetting;
   /** Tests replace the socket connection. */
   makeConnection?: ConnectionFactory;
 }
@@ -38,6 +42,8 @@ export interface Core {
   readonly notify: NotifyHook;
   readonly makeConnection: ConnectionFactory | undefined;
   readonly emit: (event: UiEvent) => void;
+  /** The web service's client, with the setting it was made for. */
+  readonly service: ServiceClient;
   window: MainWindow | null;
   /** A window being opened, so two quick calls open one. */
   opening: Promise<MainWindow | null> | null;
@@ -53,18 +59,23 @@ export interface Core {
 }
 
 export function createCore(options: CoreOptions): Core {
+  const version = options.version ?? APP_VERSION;
   return {
     store: options.store,
     logger: options.logger,
     dataDir: options.dataDir,
     logsDir: options.logsDir,
     platform: options.platform,
-    version: options.version ?? APP_VERSION,
+    version,
     appRoot: options.appRoot ?? APP_ROOT,
     locale: options.locale ?? systemLocale(),
     notify: options.notify,
     makeConnection: options.makeConnection,
     emit: options.emit,
+    service: createServiceClient({
+      setting: options.service ?? BUILD_SERVICE,
+      userAgent: version,
+    }),
     window: null,
     opening: null,
     tray: null,

@@ -11,14 +11,9 @@ import { findBrowser } from '../shell/browser.js';
 import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
 import { createBusLink } from '../shell/dbus/busLink.js';
 import { sessionBusAddress } from '../shell/dbus/connection.js';
-import {
-  captureScreens,
-  chooseFile,
-  isWebAddress,
-  openExternal,
-  openFolder,
-  openMail,
-} from '../shell/desktop.js';
+import type { BusLink } from '../shell/dbus/busLink.js';
+import { chooseFile } from '../shell/fileDialog.js';
+import { captureScreens, isWebAddress, openExternal, openFolder, openMail } from '../shell/desktop.js';
 import { idleSeconds } from '../shell/idle.js';
 import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
@@ -29,7 +24,7 @@ import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shel
 import { openMainWindow, type MainWindow } from '../shell/window.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
-import { SERVICE_BASE } from '../../shared/build.js';
+import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
@@ -42,11 +37,8 @@ import { applySpellLangs } from './spelling.js';
 import { Store } from './store.js';
 import { APP_ROOT } from './version.js';
 
-const CSP_HOSTS = {
-  serviceBase: SERVICE_BASE,
-  giphyMedia: 'https://*.giphy.com',
-  videoEmbed: 'https://www.youtube-nocookie.com',
-};
+const GIPHY_MEDIA = 'https://*.giphy.com';
+const VIDEO_EMBED = 'https://www.youtube-nocookie.com';
 // How often the window is asked whether it has the focus, for the notification rules.
 const FOCUS_POLL_MS = 2000;
 
@@ -54,6 +46,7 @@ const FOCUS_POLL_MS = 2000;
 function desktopPlatform(options: {
   dataDir: string;
   ui: UiServer;
+  bus: BusLink | null;
   fakeMedia: boolean;
   keepPainting: boolean;
   core: () => Core;
@@ -97,10 +90,7 @@ function desktopPlatform(options: {
       if (isWebAddress(url)) openExternal(url);
       else openMail(url);
     },
-    async chooseFile(request) {
-      const answer = await chooseFile(request);
-      return typeof answer === 'string' ? answer : '';
-    },
+    chooseFile: (request) => chooseFile(request, { bus: options.bus, pathVar: process.env.PATH }),
     async captureScreen() {
       const answer = await captureScreens();
       return Buffer.isBuffer(answer) ? answer : null;
@@ -112,6 +102,16 @@ function desktopPlatform(options: {
 }
 
 async function start(): Promise<void> {
+  const service = serviceSetting(process.env);
+  if ('error' in service) {
+    console.error(`Quillmoor cannot start: ${service.error}`);
+    process.exitCode = 1;
+    return;
+  }
+  await run(service);
+}
+
+async function run(service: ServiceSetting): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
   // Filled in as start-up goes on; callbacks made earlier reach them through here.
   const late: { core?: Core; bridge?: Bridge } = {};
@@ -135,7 +135,7 @@ async function start(): Promise<void> {
 
   const { ui, movedFrom } = await startStableUiServer(dataDir, {
     root: join(APP_ROOT, 'dist', 'renderer'),
-    hosts: CSP_HOSTS,
+    hosts: { serviceBase: service.base, giphyMedia: GIPHY_MEDIA, videoEmbed: VIDEO_EMBED },
   });
   if (movedFrom !== null) console.warn(movedNotice(movedFrom, ui.port));
   const busAddress = sessionBusAddress();
@@ -157,6 +157,7 @@ async function start(): Promise<void> {
   const platform = desktopPlatform({
     dataDir,
     ui,
+    bus: sessionBus,
     fakeMedia,
     keepPainting: smoke !== null,
     core: () => late.core as Core,
@@ -168,6 +169,7 @@ async function start(): Promise<void> {
     dataDir,
     logsDir,
     platform,
+    service,
     emit: (event: UiEvent) => late.bridge?.emit(event),
     notify: createNotifier({
       options: () => store.data.options,

@@ -1,5 +1,6 @@
 // What the core needs of its platform and of self-update: main.ts gives the real ones,
 // tests recording ones.
+import type { ErrorRecord } from '../../shared/bridge.js';
 import type { FileDialogRequest } from '../shell/desktop.js';
 import type { MainWindow } from '../shell/window.js';
 
@@ -9,8 +10,8 @@ export interface Platform {
   openFolder(path: string): void;
   /** Hands an address (web or mail) to the system. */
   openAddress(url: string): void;
-  /** Lets the user choose one file; "" when cancelled or when there is no dialog. */
-  chooseFile(request: FileDialogRequest): Promise<string>;
+  /** Lets the user choose one file: its path, "" when cancelled, an error record without a dialog. */
+  chooseFile(request: FileDialogRequest): Promise<string | ErrorRecord>;
   /** The whole screen as PNG, or null when it cannot be captured. */
   captureScreen(): Promise<Buffer | null>;
   /** The spell-check service's languages; none when there is no service. */

@@ -4,14 +4,17 @@
 
 import { randomBytes } from 'node:crypto';
 import type { DiceResult, MessageExtras, ReplyRef, TextStyle } from '../../shared/events.js';
-import { SERVICE_BASE } from '../../shared/build.js';
 import { cut, isRecord } from '../../shared/records.js';
+import { BUILD_SERVICE, extrasTagName, serviceSetting } from '../../shared/service.js';
 
 /**
- * The client-only extras tag: the web service's host name followed by "/x". Every client
- * that is to understand the others must be built with the same service base.
+ * The client-only extras tag: the web service's host name followed by "/x", for the
+ * service of this run (QM_SERVICE_BASE or the build's). Every client that is to understand
+ * the others must use the same service base. An unusable QM_SERVICE_BASE stops the core at
+ * start-up, so the build's tag here never meets a core on another service.
  */
-export const QM_TAG = `+${new URL(SERVICE_BASE).hostname}/x`;
+const service = serviceSetting(process.env);
+export const QM_TAG = extrasTagName('error' in service ? BUILD_SERVICE.base : service.base);
 
 /** Received values longer than this are refused before parsing. */
 export const MAX_DECODE_CHARS = 3500;

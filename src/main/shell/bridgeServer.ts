@@ -9,6 +9,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   MALFORMED_FRAME,
+  MAX_FRAME_BYTES,
   UNKNOWN_OPERATION,
   parseCallFrame,
   type CoreFrame,
@@ -49,8 +50,6 @@ export interface BridgeOptions {
   onConnect?: () => void;
 }
 
-// Large enough for the byte uploads of later operations.
-const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 /**
  * Events per frame at most. A turn that reads a large piece of a flood emits thousands;
  * the page takes each frame in one task, and one huge frame would hold up its drawing.

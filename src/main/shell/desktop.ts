@@ -1,6 +1,5 @@
-// Desktop services. The browser window gives us no file dialog, so that stand-in reports
-// "not available" and callers degrade. (Notifications are notify.ts, idle time idle.ts, the
-// tray tray.ts.) Screen capture uses ImageMagick on X11 when it is installed.
+// Desktop services. (File dialogs are fileDialog.ts, notifications notify.ts, idle time
+// idle.ts, the tray tray.ts.) Screen capture uses ImageMagick on X11 when it is installed.
 // Opening addresses and folders with the system is real: xdg-open, without a shell.
 import { execFile, spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
@@ -23,12 +22,8 @@ export interface NotificationRequest {
 
 export interface FileDialogRequest {
   title: string;
+  /** The first filter is the one shown first; the extension "*" stands for every file. */
   filters: { name: string; extensions: string[] }[];
-}
-
-/** Lets the user choose one file; answers its path. */
-export async function chooseFile(_request: FileDialogRequest): Promise<Unavailable> {
-  return unavailable;
 }
 
 const MAX_CAPTURE_BYTES = 256 * 1024 * 1024;

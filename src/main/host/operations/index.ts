@@ -20,6 +20,7 @@ import { openExternal } from './addresses.js';
 import * as offline from './offline.js';
 import { cleanProfile } from './profile.js';
 import { snipScreen } from './snip.js';
+import { uploadBytes, uploadDelete, uploadPick } from './uploads.js';
 
 /** Longest text the page may pass as one line of input or one message. */
 export const MAX_INPUT_CHARS = 4000;
@@ -99,26 +100,26 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
       const who = text(nick);
       if (who !== '') net.qmSend(who, { t: 'profq' });
     }),
-    uploadBytes: (kind, name, bytes) => offline.uploadBytes(kind, name, bytes),
-    uploadPick: (kind) => offline.uploadPick(core, kind),
-    uploadDelete: (id) => offline.uploadDelete(core, id),
-    unfurl: () => null,
-    emotes: () => ({}),
-    gifSearch: () => ({ error: offline.UNREACHABLE }),
+    uploadBytes: (kind, name, bytes) => uploadBytes(core, kind, name, bytes),
+    uploadPick: (kind) => uploadPick(core, kind),
+    uploadDelete: (id) => uploadDelete(core, id),
+    unfurl: (url) => core.service.unfurl(url),
+    emotes: () => core.service.emotes(),
+    gifSearch: (query) => core.service.gifSearch(query),
     syncStatus: () => offline.syncStatus(core),
-    syncEnable: () => ({ error: offline.UNREACHABLE }),
+    syncEnable: () => offline.unreachable(core),
     syncShowCode: () => offline.syncShowCode(core),
-    syncJoin: (code) => offline.syncJoin(code),
+    syncJoin: (code) => offline.syncJoin(core, code),
     syncDisable: () => offline.syncDisable(core),
     syncNow: () => offline.syncStatus(core),
     spellLangs(): SpellLangs {
       const mac = process.platform === 'darwin';
       return { available: mac ? [] : core.platform.spellLanguages(), current: core.spellLangs, mac };
     },
-    turnCreds: () => ({ error: offline.UNREACHABLE }),
+    turnCreds: () => core.service.turnCreds(),
     snipScreen: () => snipScreen(core),
     saveProfile(raw) {
-      const profile = cleanProfile(raw);
+      const profile = cleanProfile(raw, core.service.setting.base);
       if (!profile) return false;
       core.store.data.profile = profile;
       core.store.save();

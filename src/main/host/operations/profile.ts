@@ -1,12 +1,8 @@
 // Saving the user's profile: each field cleaned before it is stored and sent to peers.
+import { isServiceObject } from '../../../shared/service.js';
 import type { Profile } from '../../../shared/settings.js';
-import { SERVICE_BASE } from '../../../shared/build.js';
 import { cut, isRecord } from '../../../shared/records.js';
 import { text } from '../normalize.js';
-
-const AVATAR = new RegExp(
-  `^${SERVICE_BASE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/up/i/[0-9a-f]{24}\\.webp$`,
-);
 
 function oneLine(value: unknown, max: number): string {
   return cut(
@@ -18,11 +14,11 @@ function oneLine(value: unknown, max: number): string {
 }
 
 /** The stored form of a profile; null when the argument is not an object. */
-export function cleanProfile(raw: unknown): Profile | null {
+export function cleanProfile(raw: unknown, serviceBase: string): Profile | null {
   if (!isRecord(raw)) return null;
   const av = text(raw.av);
   return {
-    av: AVATAR.test(av) ? av : '',
+    av: isServiceObject(serviceBase, 'avatar', av) ? av : '',
     st: oneLine(raw.st, 80),
     bio: oneLine(raw.bio, 300),
     mood: oneLine(raw.mood, 8),

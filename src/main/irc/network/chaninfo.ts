@@ -106,6 +106,7 @@ function finishChanInfo(net: NetworkState, key: string): void {
     topic: net.chan(req.chan)?.topic ?? '',
     modes: req.modes,
     modeArgs: req.modeArgs,
+    paramModes: net.chanmodes.b + net.chanmodes.c,
     bans: req.bans,
     excepts: req.excepts,
     invex: req.invex,

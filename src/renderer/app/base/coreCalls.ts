@@ -1,7 +1,15 @@
 // The operations of the bridge that the chat UI uses, as plain functions. One-way
 // operations report nothing back; their effects arrive as events.
 import { call } from '../../../bridge/index.js';
-import type { CoreMenuAction, PublicSettings } from '../../../shared/bridge.js';
+import {
+  bytesToBase64,
+  type CoreMenuAction,
+  type ErrorRecord,
+  type PublicSettings,
+  type ServiceAnswer,
+  type UploadKind,
+} from '../../../shared/bridge.js';
+import { uploadRefusal } from '../../../shared/uploads.js';
 import type { SettingsRecord } from '../../../shared/settings.js';
 
 const ignore = (): void => {};
@@ -50,4 +58,19 @@ export function checkUpdate(): void {
 
 export function menuAction(action: CoreMenuAction): void {
   call('menuAction', action).catch(ignore);
+}
+
+/**
+ * Uploads bytes (a dropped or pasted file, a voice clip, a screenshot). Sizes the limits
+ * refuse are answered here without sending the bytes over the bridge; the rest cross it as
+ * base64 text, which the core checks again.
+ */
+export function uploadBytes(
+  kind: UploadKind,
+  name: string,
+  bytes: Uint8Array,
+): Promise<ServiceAnswer | ErrorRecord> {
+  const refusal = uploadRefusal(kind, bytes.length);
+  if (refusal !== null) return Promise.resolve({ error: refusal });
+  return call('uploadBytes', kind, name, bytesToBase64(bytes));
 }

@@ -5,7 +5,11 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { chanlistFeature } from './chanlist/chanlist.js';
+import { chanSettingsFeature } from './chansettings/chansettings.js';
 import type { Feature } from './feature.js';
+import { moderationFeature } from './moderation/moderation.js';
+import { operDashFeature } from './operdash/operdash.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -14,5 +18,9 @@ export const FEATURES: readonly Feature[] = [
   splitFeature,
   logViewerFeature,
   operFeature,
+  chanlistFeature,
+  chanSettingsFeature,
+  moderationFeature,
+  operDashFeature,
   ...UNBUILT,
 ];

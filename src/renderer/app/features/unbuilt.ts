@@ -57,12 +57,6 @@ export const UNBUILT: readonly Feature[] = [
       { id: 'btn-video', key: 'video', queryOnly: true },
     ],
   ),
-  unbuilt('moderation', [
-    { key: 'moderate', name: 'The moderation panel', words: ['mod', 'moderate'], takes: 'nothing' },
-  ]),
-  unbuilt('operDashboard', [
-    { key: 'operPanel', name: 'The operator dashboard', words: ['operpanel', 'dashboard'], takes: 'nothing' },
-  ]),
   unbuilt('dice', [
     { key: 'roll', name: 'Dice rolls', words: ['roll', 'dice'], takes: 'rest' },
     { key: 'flip', name: 'Coin flips', words: ['flip', 'coin'], takes: 'rest' },

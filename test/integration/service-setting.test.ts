@@ -1,0 +1,56 @@
+// The service base as a run setting, in the built core: QM_SERVICE_BASE and QM_SERVICE_LABEL
+// reach the page's content policy and its state; an unusable base stops the core at once.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import WebSocket from 'ws';
+import { afterEach, expect, test } from 'vitest';
+import { connectBridge, type BridgeSocket } from '../../src/bridge/index.js';
+import { CORE_ENTRY, exitOf, missingTool, spawnCore, startCore, type CoreRun } from '../support/core.js';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const undo of cleanups.splice(0).reverse()) await undo();
+});
+
+/** Spends the core's one-time address for the session cookie, as the browser would. */
+async function sessionCookie(core: CoreRun): Promise<{ cookie: string; csp: string }> {
+  const res = await fetch(core.address, { redirect: 'manual' });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] as string;
+  return { cookie, csp: res.headers.get('content-security-policy') ?? '' };
+}
+
+test("the page's content policy and state follow QM_SERVICE_BASE and QM_SERVICE_LABEL", async (ctx) => {
+  if (!existsSync(CORE_ENTRY)) return ctx.skip(missingTool(`${CORE_ENTRY} (run "npm run build")`));
+  const base = 'http://127.0.0.1:48211';
+  const core = await startCore({ env: { QM_SERVICE_BASE: `${base}/`, QM_SERVICE_LABEL: 'Moor Club' } });
+  cleanups.push(() => core.stop());
+  const { cookie, csp } = await sessionCookie(core);
+  expect(csp).toContain(`img-src 'self' data: ${base} https://*.giphy.com`);
+  expect(csp).toContain(`media-src 'self' ${base} https://*.giphy.com`);
+  expect(csp).not.toContain('quillmoor.chat');
+
+  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
+    origin: core.origin,
+    headers: { cookie },
+  });
+  cleanups.push(() => ws.close());
+  const bridge = connectBridge(ws as unknown as BridgeSocket);
+  const state = await bridge.call('getState');
+  expect(state.service).toEqual({ base, label: 'Moor Club' });
+  expect(await bridge.call('gifSearch', 'cat')).toEqual({ error: "Couldn't reach Moor Club." });
+});
+
+for (const value of ['http://files.example.net', 'https://example.net/up', 'not an address']) {
+  test(`refuses to start with QM_SERVICE_BASE=${value}`, async (ctx) => {
+    if (!existsSync(CORE_ENTRY)) return ctx.skip(missingTool(`${CORE_ENTRY} (run "npm run build")`));
+    const dir = mkdtempSync(join(tmpdir(), 'qm-service-setting-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const child = spawnCore(dir, { QM_SERVICE_BASE: value });
+    let stderr = '';
+    (child.stderr as Readable).on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await exitOf(child)).toBe(1);
+    expect(stderr).toMatch(/^Quillmoor cannot start: QM_SERVICE_BASE: /);
+  });
+}
