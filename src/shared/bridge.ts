@@ -98,6 +98,8 @@ export interface AppState {
   about: AboutInfo;
   /** The application menu, for the page to show and to take its shortcuts from. */
   menu: MenuItem[];
+  /** The core's command words and the user's aliases, for completing "/jo" to "/join ". */
+  commands: string[];
 }
 
 export interface SpellLangs {

@@ -10,7 +10,8 @@ import { setupFocus } from './base/focus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
-import { setupLines } from './chat/lines.js';
+import { setupLines, stickToBottom } from './chat/lines.js';
+import { setupNewBelow } from './chat/newBelow.js';
 import { cur, STATUS } from './chat/model.js';
 import { setupTopic } from './chat/topic.js';
 import { setupTree } from './chat/tree.js';
@@ -61,6 +62,7 @@ function wireControls(features: FeatureSet): void {
   setupFind();
   setupPalette(features);
   setupSplit();
+  setupNewBelow(stickToBottom);
 }
 
 /** The start-up sequence. */
@@ -82,6 +84,7 @@ export async function init(): Promise<void> {
   }
   page.settings = state.settings;
   page.aboutVersion = state.version;
+  page.commands = state.commands;
   // Marks the page as started against its core; the shell's tests read it.
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;

@@ -11,6 +11,8 @@ export interface PageState {
   myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
+  /** The core's command words and the aliases, for completion. */
+  commands: string[];
 }
 
 export const page: PageState = {
@@ -20,6 +22,7 @@ export const page: PageState = {
   aboutInfo: null,
   myProfile: {},
   toolKind: '',
+  commands: [],
 };
 
 export const THEMES: readonly ThemeName[] = ['quillmoor', 'midnight', 'light', 'classic'];

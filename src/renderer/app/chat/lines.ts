@@ -9,6 +9,7 @@ import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureS
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { formatInto } from './format.js';
+import { noteNewBelow } from './newBelow.js';
 import type { LineKind, WhoisFacts } from '../../../shared/events.js';
 import type { LineRecord } from './lineRecord.js';
 import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
@@ -333,6 +334,7 @@ export function addLine(ev: LineRecord): void {
 
   if (current) {
     if (frame.atBottom || ev.self) stickToBottom();
+    else if (chat && !ev.history) noteNewBelow();
   } else if (chat && !ev.history && !ev.self) {
     // My own lines (a /msg typed elsewhere) are never news to me.
     w.firstUnread ??= row;

@@ -16,6 +16,7 @@ import {
   type Net,
   type Win,
 } from './model.js';
+import { clearNewBelow } from './newBelow.js';
 import { renderNicks } from './nickList.js';
 import { drawTopic } from './topic.js';
 import { showUnreadLine } from './unread.js';
@@ -90,6 +91,7 @@ export function activate(netId: string, target: string): void {
   w.unread = 0;
   w.mention = false;
   byId('log').replaceChildren(w.el);
+  clearNewBelow();
   renderTitle(w, n);
   drawTopic(w, n);
   showNick(n);
