@@ -93,12 +93,12 @@ test('the window is 1200 x 780 and captures as a real PNG', async () => {
   expect(png.length).toBeGreaterThan(4000);
 });
 
-test('a window made too small is put back to 720 x 480', async () => {
+test('a window made too small is put back to 640 x 480', async () => {
   await window.setBounds({ width: 500, height: 300 });
   await expect
     .poll(async () => {
       const b = await window.bounds();
-      return b.width >= 720 && b.height >= 480;
+      return b.width >= 640 && b.height >= 480;
     })
     .toBe(true);
   await window.setBounds({ width: 1200, height: 780 });

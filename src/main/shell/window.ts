@@ -6,7 +6,7 @@ import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './
 import type { CdpParams } from './cdp.js';
 import { isWebAddress } from './desktop.js';
 
-export const MIN_WINDOW_SIZE = { width: 720, height: 480 } as const;
+export const MIN_WINDOW_SIZE = { width: 640, height: 480 } as const;
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -63,10 +63,11 @@ interface ExceptionDetails {
 
 const CLOSE_GRACE_MS = 5000;
 /**
- * The empty page the window starts on. Chromium opens `--app=about:blank` as an ordinary
- * tabbed window with an address bar; a data: page gets the app window.
+ * The empty page the window starts on, from our own server, so the title bar says
+ * "Quillmoor" from the first moment (a data: page shows its address there while it loads).
+ * Chromium opens `--app=about:blank` as an ordinary tabbed window with an address bar.
  */
-export const BLANK_APP_PAGE = 'data:text/html,<title>Quillmoor</title>';
+export const STARTING_PAGE = '/starting.html';
 
 export type Verdict = 'allow' | 'external' | 'refuse';
 
@@ -107,7 +108,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       profileDir: options.profileDir,
       // The page is loaded only once the pipe has set the window up; the command line
       // carries no secret.
-      startUrl: BLANK_APP_PAGE,
+      startUrl: `${origin}${STARTING_PAGE}`,
       fakeMedia: options.fakeMedia,
       asRoot: options.asRoot,
       keepPainting: options.keepPainting ?? false,

@@ -273,6 +273,8 @@ function startRow(
     if (frameOf[0]) row.appendChild(h('span', 'nb', frameOf[0]));
     row.appendChild(nickEl);
     if (frameOf[1]) row.appendChild(h('span', 'nb', frameOf[1]));
+    // A real space, so that copied lines read "<bob> hello" too.
+    row.appendChild(h('span', 'sep', ' '));
   }
   return { row, nickEl };
 }
