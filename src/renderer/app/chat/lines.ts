@@ -91,6 +91,17 @@ export function beginFrame(): void {
   if (log && log.style.overflowAnchor !== anchoring) log.style.overflowAnchor = anchoring;
 }
 
+/**
+ * Changes of the log that are no news (another window shown, history restored) are kept
+ * from screen readers: the log is busy until they have been drawn.
+ */
+export function hushLog(): void {
+  const log = frame.log;
+  if (!log) return;
+  log.setAttribute('aria-busy', 'true');
+  requestAnimationFrame(() => requestAnimationFrame(() => log.removeAttribute('aria-busy')));
+}
+
 /** Asks for the log pane to be at its bottom when the next frame begins. */
 export function stickToBottom(): void {
   frame.stick = true;
@@ -298,6 +309,7 @@ export function prependHistory(w: Win, records: LineRecord[]): void {
     block.append(...rows.slice(i, i + BLOCK_ROWS));
     blocks.push(block);
   }
+  if (isCurrent(w)) hushLog();
   w.el.prepend(...blocks);
   trim(w);
   if (isCurrent(w)) stickToBottom();

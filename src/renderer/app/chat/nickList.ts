@@ -25,6 +25,20 @@ export function countLabel(n: number): string {
   return `${n} ${n === 1 ? 'user' : 'users'}`;
 }
 
+const RANK_NAMES: Readonly<Record<string, string>> = {
+  '~': 'owner',
+  '&': 'admin',
+  '@': 'operator',
+  '%': 'half-operator',
+  '+': 'voiced',
+};
+
+/** What a screen reader says for a member: the nick and its rank. */
+export function memberName(nick: string, prefix: string): string {
+  const rank = RANK_NAMES[prefix.slice(0, 1)];
+  return rank ? `${nick}, ${rank}` : nick;
+}
+
 export function renderNicks(): void {
   const w = cur();
   const list = byId('nicklist');
@@ -44,7 +58,8 @@ export function renderNicks(): void {
     // One row is in the Tab order; the arrows move between rows, Enter opens the private
     // chat and the context-menu key the nick menu.
     row.tabIndex = i === 0 ? 0 : -1;
-    row.setAttribute('role', 'option');
+    row.setAttribute('role', 'listitem');
+    row.setAttribute('aria-label', memberName(nick, prefix));
     row.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
       const next =

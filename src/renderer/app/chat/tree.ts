@@ -75,9 +75,23 @@ export function setupTree(v: TreeView): void {
   view = v;
 }
 
+/** What a screen reader says for a row: its name, and the news it has. */
+export function treeItemName(r: TreeRow): string {
+  const parts = [r.home ? `${r.name} (home)` : r.name];
+  if (r.isNet && r.state) parts.push(r.state);
+  if (r.badge !== null) parts.push(`${r.badge} unread`);
+  if (r.classes.includes('mention')) parts.push('mentions you');
+  return parts.join(', ');
+}
+
 function treeNode(r: TreeRow): HTMLElement {
   const b = h('button', r.classes.join(' '));
   b.type = 'button';
+  b.setAttribute('role', 'treeitem');
+  b.setAttribute('aria-level', r.isNet ? '1' : '2');
+  b.setAttribute('aria-selected', String(r.classes.includes('active')));
+  if (r.isNet) b.setAttribute('aria-expanded', 'true');
+  b.setAttribute('aria-label', treeItemName(r));
   if (r.isNet) b.appendChild(h('span', `dot ${r.state === 'disconnected' ? '' : (r.state ?? '')}`.trim()));
   b.appendChild(h('span', 'label', r.name));
   if (r.home) b.appendChild(h('span', 'tag', 'home'));
@@ -99,6 +113,7 @@ export function renderTree(): void {
   for (const r of treeRows(model)) {
     if (r.isNet || !group) {
       group = h('div', 'net-group');
+      group.setAttribute('role', 'none');
       groups.push(group);
     }
     group.appendChild(treeNode(r));

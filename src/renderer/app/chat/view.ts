@@ -3,7 +3,7 @@
 import type { NetworkSummary } from '../../../shared/events.js';
 import { byId, h, show } from '../base/dom.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
-import { stickToBottom } from './lines.js';
+import { hushLog, stickToBottom } from './lines.js';
 import {
   cur,
   getNet,
@@ -90,6 +90,7 @@ export function activate(netId: string, target: string): void {
   model.active = { net: netId, key: w.key };
   w.unread = 0;
   w.mention = false;
+  hushLog();
   byId('log').replaceChildren(w.el);
   clearNewBelow();
   renderTitle(w, n);
