@@ -1,6 +1,6 @@
 // Builds the core and the page into dist/: the core as one ES module for Node with the tray
-// icon's pixels beside it, the page as trivia.js and app.js (which bundles the QM toolkit it
-// imports) beside its static files.
+// icon's pixels beside it, the page as app.js (which bundles the QM toolkit and the trivia
+// questions it imports) beside its static files.
 import { build } from 'esbuild';
 import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { argbPixmap, decodePng } from './trayIcon.mjs';
@@ -29,10 +29,7 @@ writeFileSync(TRAY_PIXMAP, argbPixmap(decodePng(readFileSync('assets/icon.png'))
 
 await build({
   ...watchless,
-  entryPoints: {
-    trivia: 'src/renderer/trivia/index.ts',
-    app: 'src/renderer/app/main.ts',
-  },
+  entryPoints: { app: 'src/renderer/app/main.ts' },
   outdir: 'dist/renderer',
   bundle: true,
   platform: 'browser',

@@ -20,6 +20,18 @@ function callOver(ws: WebSocket, id: number, op: string, args: unknown[]): Promi
   });
 }
 
+/** A bridge connection of the page's own, signed in with the secret the page keeps. */
+export async function openBridge(
+  page: Page,
+  core: CoreRun,
+): Promise<{ call: (op: string, ...args: unknown[]) => Promise<unknown>; close: () => void }> {
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
+  const ws = bridgeSocket(core.origin, secretProtocols(secret ?? ''));
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  let id = 0;
+  return { call: (op, ...args) => callOver(ws, ++id, op, args), close: () => ws.close() };
+}
+
 /**
  * Saves options through the bridge as the settings dialog would, then loads the page afresh
  * and waits until it has started against its core (`data-version` is set in the same task
@@ -30,14 +42,10 @@ export async function saveOptions(
   core: CoreRun,
   options: Record<string, unknown>,
 ): Promise<void> {
-  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
-  const ws = bridgeSocket(core.origin, secretProtocols(secret ?? ''));
-  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const state = (await callOver(ws, 1, 'getState', [])) as { settings: { options: object } };
-  const saved = await callOver(ws, 2, 'saveSettings', [
-    { options: { ...state.settings.options, ...options } },
-  ]);
-  ws.close();
+  const bridge = await openBridge(page, core);
+  const state = (await bridge.call('getState')) as { settings: { options: object } };
+  const saved = await bridge.call('saveSettings', { options: { ...state.settings.options, ...options } });
+  bridge.close();
   expect(saved, 'the core took the options').toBe(true);
   const loaded = await page.reload();
   expect(loaded?.status(), 'the page itself loaded').toBe(200);

@@ -101,7 +101,6 @@ describe('the question set', () => {
     expect(QM_TRIVIA).toHaveLength(120);
     const byAnswers = [1, 2, 3, 4].map((n) => QM_TRIVIA.filter((e) => e.length - 1 === n).length);
     expect(byAnswers).toEqual([75, 39, 4, 2]);
-    expect((globalThis as { QM_TRIVIA?: unknown }).QM_TRIVIA).toBe(QM_TRIVIA);
   });
 
   it('has distinct questions, each with distinct answers that can be typed', () => {

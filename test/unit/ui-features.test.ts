@@ -22,15 +22,14 @@ describe('the feature registry', () => {
 
   const taken: [string, Feature][] = [
     ['id', { id: 'find' }],
-    ['command word', { id: 'x', commands: [{ key: 'x', words: ['roll'], takes: 'rest', run: () => {} }] }],
+    ['command word', { id: 'x', commands: [{ key: 'x', words: ['watch'], takes: 'rest', run: () => {} }] }],
     ['command key', { id: 'x', commands: [{ key: 'call', words: [], takes: 'nothing', run: () => {} }] }],
     ['button', { id: 'x', buttons: [{ id: 'btn-call', run: () => {} }] }],
     ['payload type', { id: 'x', extras: { poll: () => {} } }],
   ];
-  const withPoll: Feature = { id: 'polls2', extras: { poll: () => {} } };
   for (const [what, clash] of taken) {
     it(`refuses a second feature with the same ${what}`, () =>
-      expect(() => featureSet([...FEATURES, withPoll, clash])).toThrow(/already taken/));
+      expect(() => featureSet([...FEATURES, clash])).toThrow(/already taken/));
   }
 
   it('answers a command of a feature not built yet with one line in the window', () => {
@@ -39,10 +38,10 @@ describe('the feature registry', () => {
     expect(r).toEqual({ kind: 'feature', key: 'call', arg: '' });
     said.length = 0;
     startFeature(features, 'call', '', win);
-    startFeature(features, 'roll', '2d6', win);
+    startFeature(features, 'watch', 'https://example.org/v', win);
     expect(said).toEqual([
       ['Voice calls are not available in this version yet.', win],
-      ['Dice rolls are not available in this version yet.', win],
+      ['Watch together is not available in this version yet.', win],
     ]);
   });
 

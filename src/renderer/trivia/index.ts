@@ -1,6 +1,6 @@
-// The trivia question set, loaded with the page before the UI logic, which finds it as
-// `QM_TRIVIA`. Each entry: the question, then its accepted answers; the first answer is
-// the one shown in hints and reveals. Answers are compared in a loose form (case, accents,
+// The trivia question set, which the trivia feature imports (the page bundles it with the
+// UI logic). Each entry: the question, then its accepted answers; the first answer is the
+// one shown in hints and reveals. Answers are compared in a loose form (case, accents,
 // punctuation, blanks and one leading "the", "a" or "an" do not count), so an entry lists
 // only the genuinely different ways of saying it; a number written out is accepted only
 // where the entry lists it.
@@ -141,5 +141,3 @@ export const QM_TRIVIA: readonly TriviaEntry[] = [
   ['What is the cube puzzle with six coloured faces called?', "Rubik's Cube", 'Rubik'],
   ['What do you call a word that means the same as another word?', 'synonym', 'synonyms'],
 ];
-
-(globalThis as unknown as { QM_TRIVIA: readonly TriviaEntry[] }).QM_TRIVIA = QM_TRIVIA;

@@ -10,6 +10,7 @@ import {
   type UploadKind,
 } from '../../../shared/bridge.js';
 import { uploadRefusal } from '../../../shared/uploads.js';
+import type { ExtrasPayload, MessageExtras } from '../../../shared/events.js';
 import type { SettingsRecord } from '../../../shared/settings.js';
 
 const ignore = (): void => {};
@@ -35,9 +36,14 @@ export function getState(): ReturnType<typeof call<'getState'>> {
   return call('getState');
 }
 
-/** Chat text as typed, without message extras. */
-export function say(net: string, window: string, text: string): void {
-  call('say', net, window, text).catch(ignore);
+/** Chat text as typed, with the message extras when given. */
+export function say(net: string, window: string, text: string, extras?: MessageExtras): void {
+  call('say', net, window, text, extras ?? null).catch(ignore);
+}
+
+/** An extras payload in its own message to `target` (a channel or a nick). */
+export function qmx(net: string, target: string, payload: ExtrasPayload): void {
+  call('qmx', net, target, payload).catch(ignore);
 }
 
 export function connectNet(net: string): void {

@@ -268,6 +268,11 @@ export function infoLine(text: string, w: Win | null = cur()): void {
   if (w) addLine({ net: w.net, target: w.name, kind: 'info', nick: '', text });
 }
 
+/** An error line in `w`, or in the current window. */
+export function errorLine(text: string, w: Win | null = cur()): void {
+  if (w) addLine({ net: w.net, target: w.name, kind: 'error', nick: '', text });
+}
+
 /** A row with its time stamp and framed nick; the body is the caller's. */
 function startRow(
   n: Net,

@@ -7,9 +7,13 @@ import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
+import { diceFeature } from './dice/dice.js';
 import type { Feature } from './feature.js';
+import { gamesFeature } from './games/games.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { operDashFeature } from './operdash/operdash.js';
+import { pollsFeature } from './polls/polls.js';
+import { triviaFeature } from './trivia/trivia.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -22,5 +26,9 @@ export const FEATURES: readonly Feature[] = [
   chanSettingsFeature,
   moderationFeature,
   operDashFeature,
+  diceFeature,
+  pollsFeature,
+  gamesFeature,
+  triviaFeature,
   ...UNBUILT,
 ];

@@ -40,7 +40,6 @@ function unbuilt(
   };
 }
 
-const trivia = (cut: string): string => cut || 'start';
 const lower = (cut: string): string => cut.toLowerCase();
 
 const share = answer('File sharing');
@@ -57,14 +56,6 @@ export const UNBUILT: readonly Feature[] = [
       { id: 'btn-video', key: 'video', queryOnly: true },
     ],
   ),
-  unbuilt('dice', [
-    { key: 'roll', name: 'Dice rolls', words: ['roll', 'dice'], takes: 'rest' },
-    { key: 'flip', name: 'Coin flips', words: ['flip', 'coin'], takes: 'rest' },
-    { key: '8ball', name: 'The magic 8-ball', words: ['8ball'], takes: 'rest' },
-  ]),
-  unbuilt('polls', [{ key: 'poll', name: 'Polls', words: ['poll'], takes: 'rest' }]),
-  unbuilt('games', [{ key: 'game', name: 'Games', words: ['game'], takes: 'rest' }]),
-  unbuilt('trivia', [{ key: 'trivia', name: 'Trivia', words: ['trivia'], takes: 'rest', arg: trivia }]),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
   unbuilt(

@@ -47,8 +47,8 @@ export interface Game {
   mapping: CaseMapping;
 }
 
-/** A private chat's games, by id, bounded. */
-export function newGameMap(): CappedMap<string, Game> {
+/** A private chat's games (or what it keeps of each), by id, bounded. */
+export function newGameMap<V = Game>(): CappedMap<string, V> {
   return new CappedMap(MAX_GAMES_PER_WINDOW);
 }
 

@@ -20,25 +20,26 @@ export const MAX_ID = 20;
 /** Polls kept per window; past this the oldest are forgotten (their cards stay as drawn). */
 export const MAX_POLLS_PER_WINDOW = 200;
 
-export interface PollPayload {
+// The payloads are object types, not interfaces, so that they pass as extras payloads.
+export type PollPayload = {
   t: 'poll';
   id: string;
   q: string;
   o: string[];
-}
+};
 
-export interface PollClosePayload {
+export type PollClosePayload = {
   t: 'poll';
   id: string;
   closed: true;
-}
+};
 
-export interface VotePayload {
+export type VotePayload = {
   t: 'vote';
   id: string;
   /** Index of the chosen option, or -1 to take the vote back. */
   o: number;
-}
+};
 
 export interface Vote {
   o: number;
@@ -59,8 +60,8 @@ export interface Poll {
   mapping: CaseMapping;
 }
 
-/** A window's polls, by id, bounded. */
-export function newPollMap(): CappedMap<string, Poll> {
+/** A window's polls (or what it keeps of each), by id, bounded. */
+export function newPollMap<V = Poll>(): CappedMap<string, V> {
   return new CappedMap(MAX_POLLS_PER_WINDOW);
 }
 
