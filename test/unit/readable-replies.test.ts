@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { whoisRows } from '../../src/shared/lineText.js';
 import { formatDateTime, formatDuration } from '../../src/shared/when.js';
+import { JOIN_MODE_QUERIES } from '../../src/main/irc/network/networkState.js';
 import { connected } from '../support/fakeConnection.js';
 
 describe('durations and dates', () => {
@@ -81,5 +82,16 @@ describe('WHOIS as one block', () => {
     const h = connected();
     h.conn.feed(':irc.test 317 ann Bob 5 1 :seconds idle');
     expect(h.of('line').map((l) => l.text)).toEqual(['Bob 5 1 seconds idle']);
+  });
+});
+
+describe('a burst of joins', () => {
+  it('asks the modes of a bounded number of channels', () => {
+    const h = connected();
+    for (let i = 0; i < 500; i++) h.conn.feed(`:ann!a@h JOIN #c${i}`);
+    const modes = h.conn.sent.filter((l) => l.startsWith('MODE #c'));
+    expect(modes).toHaveLength(JOIN_MODE_QUERIES);
+    // Past the bound the replies are not taken silently: none is waited for.
+    expect(h.net.quietModes.size).toBe(JOIN_MODE_QUERIES);
   });
 });

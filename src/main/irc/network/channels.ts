@@ -78,10 +78,13 @@ function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
   if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
     net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
   }
-  // Fetch the modes for the title bar without printing the reply.
+  // Fetch the modes for the title bar without printing the reply; past the bound of a
+  // burst of joins, the title shows the modes the server reports later.
   c.modes.clear();
-  net.quietModes.add(net.fold(name));
-  net.sendCommand('MODE', [name]);
+  if (net.joinModeQueries.allow()) {
+    net.quietModes.add(net.fold(name));
+    net.sendCommand('MODE', [name]);
+  }
   if (!net.msgHistory) joinExtras(net, c.name);
 }
 

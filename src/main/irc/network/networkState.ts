@@ -25,6 +25,10 @@ import type { QmPayload } from '../qmx.js';
 import { SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS } from '../scripts.js';
 import type { ChanModeClasses, Connection, ModeMap, ParsedMessage, PrefixTable } from '../types.js';
 
+/** Mode queries after my own joins: at most this many per window of time. */
+export const JOIN_MODE_QUERIES = 50;
+export const JOIN_MODE_WINDOW_MS = 10_000;
+
 /** The aliases and event rules in force, read afresh on every use. */
 export interface ScriptsRecord {
   aliases: Record<string, string>;
@@ -119,6 +123,11 @@ export abstract class NetworkState {
   /** Folded nicks. */
   ignored: Set<string>;
   limiter = new RateLimiter(SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS);
+  /**
+   * The silent mode queries after my own joins: a server that puts me in thousands of
+   * channels at once gets a bounded number, not one MODE per JOIN.
+   */
+  joinModeQueries = new RateLimiter(JOIN_MODE_QUERIES, JOIN_MODE_WINDOW_MS);
   conn: Connection | undefined;
   state: NetState = 'disconnected';
   caps = new Set<string>();

@@ -6,7 +6,7 @@
 import type { UiEvent } from '../../../shared/events.js';
 import { onEvent } from './dispatch.js';
 import { beginFrame, endFrame } from './lines.js';
-import { changed, model } from './model.js';
+import { changed, cur } from './model.js';
 import { askHistory } from './restore.js';
 import { renderFriends, renderTree } from './tree.js';
 
@@ -93,7 +93,8 @@ function run(): void {
   }
   queue.splice(0, done);
   endFrame();
-  if (model.unrestored.length) askHistory(model.unrestored.splice(0), enqueueTask);
+  const shown = cur();
+  if (shown?.restoring && !shown.restoring.asked) askHistory(shown, enqueueTask);
   if (changed.tree) {
     changed.tree = false;
     renderTree();

@@ -28,10 +28,12 @@ export interface Win {
   rows: Map<string, HTMLElement>;
   msgids: Map<string, HTMLElement>;
   /**
-   * While its last lines are being read from the chat log: how many logged lines arrived
-   * meanwhile (the end of the log holds them already). Null once restored, and for status.
+   * Until its last lines from the chat log are drawn: how many logged lines it received
+   * since it opened (the end of the log holds them already), and whether the log has been
+   * asked. The log is asked when the window is first shown, so a burst of thousands of
+   * joins costs nothing until the user looks. Null once restored, and for status.
    */
-  restoring: { logged: number } | null;
+  restoring: { logged: number; asked: boolean } | null;
 }
 
 export interface Net {
@@ -57,11 +59,9 @@ export interface Model {
   nets: Map<string, Net>;
   active: { net: string; key: string } | null;
   friends: Friend[];
-  /** Windows opened since the last frame, whose history is still to be asked for. */
-  unrestored: Win[];
 }
 
-export const model: Model = { nets: new Map(), active: null, friends: [], unrestored: [] };
+export const model: Model = { nets: new Map(), active: null, friends: [] };
 
 /** What needs redrawing; `notify` is told whenever something is marked. */
 export const changed = { tree: false, friends: false, notify: (): void => {} };
@@ -116,9 +116,8 @@ function makeWin(net: string, name: string, key: string): Win {
     firstUnread: null,
     rows: new Map(),
     msgids: new Map(),
-    restoring: type === 'status' ? null : { logged: 0 },
+    restoring: type === 'status' ? null : { logged: 0, asked: false },
   };
-  if (w.restoring) model.unrestored.push(w);
   return w;
 }
 

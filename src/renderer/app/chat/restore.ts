@@ -1,6 +1,6 @@
 // A window that opens (at start, on a join, after a reload) shows its last lines from the
-// chat log, drawn as history: above whatever it has received since, counted as neither
-// unread nor mentions. The core answers after every event it emitted before reading the
+// chat log when it is first shown, drawn as history: above whatever it has received since,
+// counted as neither unread nor mentions. The core answers after every event it emitted before reading the
 // log, and the answer is handled after those events, so the lines logged since the window
 // opened are both in its rows and at the end of the answer: they are left off the answer.
 import { call } from '../../../bridge/index.js';
@@ -32,14 +32,14 @@ function restore(w: Win, tail: LogTail): void {
 }
 
 /**
- * Asks the core for the log's end of each window that opened; `later` runs the answer's
- * drawing in order after the events that came before it.
+ * Asks the core for the end of a window's log; `later` runs the answer's drawing in order
+ * after the events that came before it.
  */
-export function askHistory(windows: Win[], later: (task: () => void) => void): void {
-  for (const w of windows) {
-    call('logTail', w.net, w.name).then(
-      (tail) => later(() => restore(w, tail)),
-      () => (w.restoring = null),
-    );
-  }
+export function askHistory(w: Win, later: (task: () => void) => void): void {
+  if (!w.restoring) return;
+  w.restoring.asked = true;
+  call('logTail', w.net, w.name).then(
+    (tail) => later(() => restore(w, tail)),
+    () => (w.restoring = null),
+  );
 }
