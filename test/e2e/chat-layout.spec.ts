@@ -1,6 +1,6 @@
 // Lines that read well and a window that stays usable when narrow.
 import { expect } from '@playwright/test';
-import { joinWithAlice, needsChatEnv, send, test } from './chatFixture.js';
+import { joinWithAlice, needsChatEnv, send, test, treeRow } from './chatFixture.js';
 
 needsChatEnv();
 
@@ -46,4 +46,18 @@ test('at 640 px wide the input stays usable and Send stays in view', async ({ ch
   const got = await alice.raw.waitFor((l) => l.command === 'PRIVMSG' && l.params[0] === chan);
   expect(got.params[1]).toBe('sent at 640');
   await send(chat, 'still fine');
+});
+
+test('a window shown in the split pane counts nothing as unread', async ({ chat, alice }) => {
+  const beside = await joinWithAlice(chat, alice, 'beside');
+  const main = await joinWithAlice(chat, alice, 'main');
+  await send(chat, '/split');
+  await chat.getByRole('menuitem', { name: beside }).click();
+  await expect(chat.locator('#split')).toBeVisible();
+  alice.raw.send(`PRIVMSG ${beside} :seen beside`);
+  await expect(chat.locator('#split-log .line', { hasText: 'seen beside' })).toHaveCount(1);
+  await expect(treeRow(chat, beside)).not.toHaveClass(/unread/);
+  await expect(treeRow(chat, main)).toHaveClass(/active/);
+  const input = (await chat.locator('#input').boundingBox())!;
+  expect(input.width).toBeGreaterThanOrEqual(120);
 });

@@ -12,7 +12,17 @@ import { formatInto } from './format.js';
 import { noteNewBelow } from './newBelow.js';
 import type { LineKind, WhoisFacts } from '../../../shared/events.js';
 import type { LineRecord } from './lineRecord.js';
-import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
+import {
+  cur,
+  getNet,
+  getWin,
+  isCurrent,
+  isShown,
+  markTree,
+  resolveTarget,
+  type Net,
+  type Win,
+} from './model.js';
 import { cssColor, nickColor, stamp } from './nickColor.js';
 
 /** Elements a window's line container may hold: lines, dividers and other rows alike. */
@@ -354,7 +364,8 @@ export function addLine(ev: LineRecord): void {
   if (current) {
     if (frame.atBottom || ev.self) stickToBottom();
     else if (chat && !ev.history) noteNewBelow();
-  } else if (chat && !ev.history && !ev.self) {
+  } else if (chat && !ev.history && !ev.self && !isShown(w)) {
+    // A window in the split pane is in view: nothing it gets is unread.
     // My own lines (a /msg typed elsewhere) are never news to me.
     w.firstUnread ??= row;
     w.unread++;

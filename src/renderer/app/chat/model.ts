@@ -59,9 +59,16 @@ export interface Model {
   nets: Map<string, Net>;
   active: { net: string; key: string } | null;
   friends: Friend[];
+  /** The window shown in the split pane beside the current one, or none. */
+  beside: { net: string; key: string } | null;
 }
 
-export const model: Model = { nets: new Map(), active: null, friends: [] };
+export const model: Model = { nets: new Map(), active: null, friends: [], beside: null };
+
+/** Whether the reader sees `w`: it is current, or shown in the split pane. */
+export function isShown(w: Win): boolean {
+  return isCurrent(w) || (model.beside?.net === w.net && model.beside.key === w.key);
+}
 
 /** What needs redrawing; `notify` is told whenever something is marked. */
 export const changed = { tree: false, friends: false, notify: (): void => {} };
