@@ -9,19 +9,26 @@
 //   the flood, for the Performance panel of DevTools.
 //   BENCH_PROFILE=page.cpuprofile npm run bench:page   also writes the page's JavaScript CPU
 //   profile of the flood.
+//   BENCH_VARIANT=messenger npm run bench:page   the same flood between users of this client:
+//   every line carries its message id, and a tenth carry a reaction, a reply or a style.
 //   BENCH_CASE=joins npm run bench:page   instead makes the server put the user in 100,000
-//   channels (BENCH_JOINS), one JOIN line each: no frame over 50 ms while they arrive, and
-//   a click on the tree answered within 100 ms once they have.
+//   channels (BENCH_JOINS), one JOIN line each (bench/pageJoins.ts): no frame over 50 ms
+//   while they arrive, and a click on the tree answered within 100 ms once they have.
 
 import { writeFileSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startCore, systemChromium } from '../test/support/core.js';
-import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
+import { startFakeServer } from '../test/support/fakeServer.js';
+import { escapeTagValue } from '../test/support/rawClient.js';
+import { QM_TAG } from '../src/main/irc/qmx.js';
+
+if (process.env.BENCH_CASE === 'joins') {
+  await import('./pageJoins.js');
+  process.exit(process.exitCode ?? 0);
+}
 
 const LINES = Number(process.env.BENCH_LINES) || 20_000;
-const CASE = process.env.BENCH_CASE ?? 'flood';
-const JOINS = Number(process.env.BENCH_JOINS) || 100_000;
-const CLICK_TARGET_MS = 100;
+const MESSENGER = process.env.BENCH_VARIANT === 'messenger';
 const TRACE = process.env.BENCH_TRACE;
 const PROFILE = process.env.BENCH_PROFILE;
 const KEEP = 2000;
@@ -43,9 +50,30 @@ function flood(): string[] {
       i % 7 === 0
         ? `\x0304,01alert\x03 \x02number\x02 ${i} see https://example.org/page/${i}?q=1 and #chan${i % 10}`
         : `line ${i} of the flood, with a few more words so that it wraps like real chat does`;
-    lines.push(`:user${i % 40}!u@host${i % 40}.example PRIVMSG ${CHAN} :${text}`);
+    const line = `:user${i % 40}!u@host${i % 40}.example PRIVMSG ${CHAN} :${text}`;
+    lines.push(...(MESSENGER ? withExtras(i, line) : [line]));
   }
   return lines;
+}
+
+const tag = (extras: object): string => `@${QM_TAG}=${escapeTagValue(JSON.stringify(extras))}`;
+const idOf = (i: number): string => `bench${String(i).padStart(3, '0')}`;
+
+/** Line `i` between users of this client: its id, and on a tenth a reaction, a reply or a style. */
+function withExtras(i: number, line: string): string[] {
+  const extras: Record<string, unknown> = { id: idOf(i) };
+  const out: string[] = [];
+  if (i % 30 === 0) extras.st = { f: 'Georgia', c: '#3366ff', b: true };
+  if (i % 30 === 10)
+    extras.rp = { id: idOf(i - 3), n: `user${(i - 3) % 40}`, x: 'an earlier line of the flood' };
+  out.push(`${tag(extras)} ${line}`);
+  // Reactions come from many nicks, so the core's per-nick limit lets them all through.
+  if (i % 30 === 20)
+    for (const e of ['👍', '❤️', '😂'])
+      out.push(
+        `${tag({ t: 'react', id: idOf(i - 1), e })} :fan${Math.floor(i / 30) % 400}!u@h TAGMSG ${CHAN}`,
+      );
+  return out;
 }
 
 interface Measures {
@@ -74,165 +102,109 @@ try {
   irc.send(`:${ME}!u@h JOIN ${CHAN}`, `:irc.bench 353 ${ME} = ${CHAN} :${ME} @op`);
   irc.send(`:irc.bench 366 ${ME} ${CHAN} :End of /NAMES list.`);
   await page.locator('#title', { hasText: CHAN }).waitFor();
-  if (CASE === 'joins') {
-    process.exitCode = (await joinsCase(page, irc)) ? 0 : 1;
-  } else {
-    // Counts the rows that reach the window's container and times every frame meanwhile.
-    await page.evaluate((LINES) => {
-      const m: Measures = { rows: 0, firstAt: 0, lastAt: 0, maxFrame: 0, maxTask: 0, gaps: [] };
-      (window as unknown as { bench: Measures }).bench = m;
-      const container = document.querySelector('#log > .lines') as HTMLElement;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          for (const n of r.addedNodes) {
-            if (!(n instanceof HTMLElement) || !n.classList.contains('k-msg')) continue;
-            if (m.rows === 0) m.firstAt = performance.now();
-            m.rows++;
-            m.lastAt = performance.now();
-          }
+
+  // Counts the rows that reach the window's container and times every frame meanwhile.
+  await page.evaluate((LINES) => {
+    const m: Measures = { rows: 0, firstAt: 0, lastAt: 0, maxFrame: 0, maxTask: 0, gaps: [] };
+    (window as unknown as { bench: Measures }).bench = m;
+    const container = document.querySelector('#log > .lines') as HTMLElement;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement) || !n.classList.contains('k-msg')) continue;
+          if (m.rows === 0) m.firstAt = performance.now();
+          m.rows++;
+          m.lastAt = performance.now();
         }
-      }).observe(container, { childList: true, subtree: true });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) m.maxTask = Math.max(m.maxTask, e.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      let last = performance.now();
-      let after = 0;
-      const tick = (now: number): void => {
-        // From the frame that drew the first rows to the one after the last rows.
-        if (m.rows > 0 && after < 2) {
-          m.gaps.push(now - last);
-          m.maxFrame = Math.max(m.maxFrame, now - last);
-          if (m.rows >= LINES) after++;
-        }
-        last = now;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, LINES);
-
-    const cdp = await page.context().newCDPSession(page);
-    if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false });
-    if (PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    irc.send(...flood());
-    await page.waitForFunction((n) => (window as unknown as { bench: Measures }).bench.rows >= n, LINES, {
-      timeout: 120_000,
-      polling: 250,
-    });
-    // Lets the frame after the last rows be counted.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    if (TRACE) await browser.stopTracing();
-    if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-    const m = await page.evaluate(() => (window as unknown as { bench: Measures }).bench);
-    const gaps = [...m.gaps].sort((a, b) => a - b);
-    const pct = (p: number): string =>
-      (gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] ?? 0).toFixed(1);
-    const kept = await page.locator('#log > .lines > .block > *').count();
-    const firstKept = await page.locator('#log > .lines .k-msg .body').first().textContent();
-
-    await cdp.send('HeapProfiler.collectGarbage');
-    // The DOM lives in the embedder's heap (Oilpan), beside the JavaScript heap.
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as {
-      usedSize: number;
-      embedderHeapUsedSize?: number;
-    };
-    const mb = (heap.usedSize + (heap.embedderHeapUsedSize ?? 0)) / 1024 / 1024;
-
-    const seconds = (m.lastAt - m.firstAt) / 1000;
-    const firstExpected = LINES - KEEP + 1;
-    console.log(`lines drawn:      ${m.rows} of ${LINES}`);
-    console.log(
-      `lines per second: ${Math.round(m.rows / Math.max(seconds, 0.001))} (${seconds.toFixed(2)} s)`,
-    );
-    console.log(`longest frame:    ${m.maxFrame.toFixed(1)} ms over ${m.gaps.length} frames`);
-    console.log(
-      `frame gaps:       median ${pct(0.5)} ms, 95th ${pct(0.95)} ms, ` +
-        `over ${FRAME_TARGET_MS} ms: ${gaps.filter((g) => g > FRAME_TARGET_MS + VSYNC_JITTER_MS).length}`,
-    );
-    console.log(`longest task:     ${m.maxTask.toFixed(1)} ms (0: no task over 50 ms)`);
-    console.log(`rows kept:        ${kept}; oldest kept: ${firstKept?.slice(0, 30)}`);
-    console.log(
-      `heap after GC:    ${mb.toFixed(1)} MB (JavaScript ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB, ` +
-        `DOM ${((heap.embedderHeapUsedSize ?? 0) / 1024 / 1024).toFixed(1)} MB)`,
-    );
-    if (TRACE) console.log(`trace written:    ${TRACE}`);
-    if (PROFILE) console.log(`profile written:  ${PROFILE}`);
-    const ok =
-      m.rows === LINES &&
-      m.maxFrame <= FRAME_TARGET_MS + VSYNC_JITTER_MS &&
-      mb < HEAP_TARGET_MB &&
-      kept === KEEP &&
-      !!firstKept?.includes(` ${firstExpected} `);
-    console.log(ok ? 'targets met' : 'TARGETS MISSED');
-    process.exitCode = ok ? 0 : 1;
-  }
-} finally {
-  await browser.close();
-  await core.stop();
-  await server.close();
-}
-
-/**
- * The join case: the server puts the user in JOINS channels, a JOIN line each, in pieces
- * of 1000; every frame is timed while they arrive, then a click on the tree's first row
- * is timed from the click to the row drawn as current.
- */
-async function joinsCase(page: Page, irc: FakeClient): Promise<boolean> {
-  await page.evaluate(() => {
-    const m = { maxFrame: 0, frames: 0, running: true };
-    (window as unknown as { joins: typeof m }).joins = m;
+      }
+    }).observe(container, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) m.maxTask = Math.max(m.maxTask, e.duration);
+    }).observe({ type: 'longtask', buffered: false });
     let last = performance.now();
+    let after = 0;
     const tick = (now: number): void => {
-      if (!m.running) return;
-      m.maxFrame = Math.max(m.maxFrame, now - last);
-      m.frames++;
+      // From the frame that drew the first rows to the one after the last rows.
+      if (m.rows > 0 && after < 2) {
+        m.gaps.push(now - last);
+        m.maxFrame = Math.max(m.maxFrame, now - last);
+        if (m.rows >= LINES) after++;
+      }
       last = now;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-  const started = Date.now();
-  for (let i = 0; i < JOINS; i += 1000) {
-    const piece: string[] = [];
-    for (let k = i; k < Math.min(JOINS, i + 1000); k++) piece.push(`:${ME}!u@h JOIN #j${k}`);
-    irc.send(...piece);
-    await new Promise((done) => setTimeout(done, 5));
+  }, LINES);
+
+  const cdp = await page.context().newCDPSession(page);
+  if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
   }
-  // Every JOIN makes its channel current, so the last one's name in the title ends the burst.
-  await page.locator('#title', { hasText: `#j${JOINS - 1}` }).waitFor({ timeout: 600_000 });
-  const burst = await page.evaluate(() => {
-    const m = (window as unknown as { joins: { maxFrame: number; frames: number; running: boolean } }).joins;
-    m.running = false;
-    return m;
+  irc.send(...flood());
+  await page.waitForFunction((n) => (window as unknown as { bench: Measures }).bench.rows >= n, LINES, {
+    timeout: 120_000,
+    polling: 250,
   });
-  const seconds = (Date.now() - started) / 1000;
-  const click = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const tree = document.querySelector('#tree') as HTMLElement;
-        tree.scrollTop = 0;
-        requestAnimationFrame(() => {
-          const first = tree.querySelector('.node') as HTMLElement;
-          const at = performance.now();
-          new MutationObserver((_r, observer) => {
-            if (!tree.querySelector('.node.net-node.active')) return;
-            observer.disconnect();
-            requestAnimationFrame(() => done(performance.now() - at));
-          }).observe(tree, { subtree: true, childList: true, attributes: true });
-          first.click();
-        });
-      }),
-  );
-  console.log(`joins handled:    ${JOINS} in ${seconds.toFixed(1)} s`);
+  // Lets the frame after the last rows be counted.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  if (TRACE) await browser.stopTracing();
+  if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  const m = await page.evaluate(() => (window as unknown as { bench: Measures }).bench);
+  const gaps = [...m.gaps].sort((a, b) => a - b);
+  const pct = (p: number): string =>
+    (gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] ?? 0).toFixed(1);
+  const kept = await page.locator('#log > .lines > .block > *').count();
+  const decorated = MESSENGER
+    ? await page.evaluate(() => ({
+        chips: document.querySelectorAll('#log .reacts').length,
+        quotes: document.querySelectorAll('#log .reply-quote').length,
+        tools: document.querySelectorAll('#log .line-tools').length,
+      }))
+    : null;
+  const firstKept = await page.locator('#log > .lines .k-msg .body').first().textContent();
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  // The DOM lives in the embedder's heap (Oilpan), beside the JavaScript heap.
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+  };
+  const mb = (heap.usedSize + (heap.embedderHeapUsedSize ?? 0)) / 1024 / 1024;
+
+  const seconds = (m.lastAt - m.firstAt) / 1000;
+  const firstExpected = LINES - KEEP + 1;
+  console.log(`lines drawn:      ${m.rows} of ${LINES}`);
+  console.log(`lines per second: ${Math.round(m.rows / Math.max(seconds, 0.001))} (${seconds.toFixed(2)} s)`);
+  console.log(`longest frame:    ${m.maxFrame.toFixed(1)} ms over ${m.gaps.length} frames`);
   console.log(
-    `longest frame:    ${burst.maxFrame.toFixed(1)} ms over ${burst.frames} frames (target ${FRAME_TARGET_MS})`,
+    `frame gaps:       median ${pct(0.5)} ms, 95th ${pct(0.95)} ms, ` +
+      `over ${FRAME_TARGET_MS} ms: ${gaps.filter((g) => g > FRAME_TARGET_MS + VSYNC_JITTER_MS).length}`,
   );
-  console.log(`click answered:   ${click.toFixed(1)} ms (target ${CLICK_TARGET_MS})`);
-  const ok = burst.maxFrame <= FRAME_TARGET_MS + VSYNC_JITTER_MS && click <= CLICK_TARGET_MS;
+  console.log(`longest task:     ${m.maxTask.toFixed(1)} ms (0: no task over 50 ms)`);
+  console.log(`rows kept:        ${kept}; oldest kept: ${firstKept?.slice(0, 30)}`);
+  if (decorated)
+    console.log(
+      `messenger marks:  ${decorated.chips} lines with chips, ${decorated.quotes} reply quotes, ` +
+        `${decorated.tools} built line tools`,
+    );
+  console.log(
+    `heap after GC:    ${mb.toFixed(1)} MB (JavaScript ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB, ` +
+      `DOM ${((heap.embedderHeapUsedSize ?? 0) / 1024 / 1024).toFixed(1)} MB)`,
+  );
+  if (TRACE) console.log(`trace written:    ${TRACE}`);
+  if (PROFILE) console.log(`profile written:  ${PROFILE}`);
+  const ok =
+    m.rows === LINES &&
+    m.maxFrame <= FRAME_TARGET_MS + VSYNC_JITTER_MS &&
+    mb < HEAP_TARGET_MB &&
+    kept === KEEP &&
+    !!firstKept?.includes(` ${firstExpected} `);
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
-  return ok;
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await browser.close();
+  await core.stop();
+  await server.close();
 }

@@ -307,6 +307,20 @@ export interface FocusEvent extends NetEvent {
 export interface OpenSettingsEvent {
   type: 'openSettings';
 }
+/**
+ * A network's TLS certificate could not be verified and the connection was refused. The
+ * fingerprint (SHA-256, lower-case hex) is what the user may choose to trust for it.
+ */
+export interface CertUntrustedEvent extends NetEvent {
+  type: 'certUntrusted';
+  subject: string;
+  issuer: string;
+  fingerprint: string;
+  /** The TLS library's code for why verification failed. */
+  reason: string;
+  /** Another certificate was trusted for this network before. */
+  changed: boolean;
+}
 export interface OpenLogViewerEvent {
   type: 'openLogViewer';
 }
@@ -353,6 +367,7 @@ export type UiEvent =
   | NetworksEvent
   | FocusEvent
   | OpenSettingsEvent
+  | CertUntrustedEvent
   | OpenLogViewerEvent
   | SyncStatusEvent
   | SettingsSyncedEvent
@@ -401,6 +416,7 @@ const KINDS: Record<UiEventType, true> = {
   networks: true,
   focus: true,
   openSettings: true,
+  certUntrusted: true,
   openLogViewer: true,
   syncStatus: true,
   settingsSynced: true,

@@ -22,6 +22,11 @@ export interface NetworkConfig {
   port?: number;
   tls?: boolean;
   rejectUnauthorized?: boolean;
+  /**
+   * SHA-256 fingerprint (lower-case hex) of the server certificate the user chose to trust
+   * although it cannot be verified; "" for none. Another unverifiable certificate is refused.
+   */
+  certFp?: string;
   nick?: string;
   altNick?: string;
   realname?: string;
@@ -54,6 +59,7 @@ export const NETWORK_FIELD_DEFAULTS = {
   port: DEFAULT_PORT,
   tls: true,
   rejectUnauthorized: true,
+  certFp: '',
   realname: DEFAULT_REALNAME,
   password: '',
   nickservPassword: '',
@@ -66,6 +72,23 @@ export const NETWORK_FIELD_DEFAULTS = {
   zncNetwork: '',
   zncLastSeen: 0,
 } as const satisfies Partial<NetworkConfig>;
+
+/** The event names a rule can name, in the order the Scripts tab shows them. */
+export const SCRIPT_EVENTS = [
+  'connect',
+  'join',
+  'part',
+  'quit',
+  'kick',
+  'nick',
+  'text',
+  'action',
+  'notice',
+  'query',
+  'topic',
+] as const;
+
+export type ScriptEventName = (typeof SCRIPT_EVENTS)[number];
 
 export interface EventRule {
   enabled: boolean;

@@ -132,7 +132,7 @@ test('new windows are refused; a web address opens in the system browser instead
   expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
 });
 
-test('only the microphone and the camera are granted', async () => {
+test("only the microphone, the camera and the page's own notices are granted", async () => {
   const state = (name: string) =>
     evaluate(`navigator.permissions.query({ name: '${name}' }).then((s) => s.state)`);
   expect(await state('microphone')()).toBe('granted');
@@ -141,7 +141,8 @@ test('only the microphone and the camera are granted', async () => {
     'new Promise((done) => navigator.geolocation.getCurrentPosition(() => done("granted"), (e) => done(e.code)))',
   );
   expect(geolocation).toBe(1); // PERMISSION_DENIED
-  expect(await window.evaluate('Notification.requestPermission()')).toBe('denied');
+  expect(await state('notifications')()).toBe('granted');
+  expect(await state('geolocation')()).toBe('denied');
 });
 
 test('closing the window settles `closed`', async () => {

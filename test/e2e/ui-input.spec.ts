@@ -96,9 +96,9 @@ test('the UI runs its own commands and says when a feature is not there', async 
     'Voice calls are not available in this version yet.',
   ]);
   // The buttons of a feature not built answer the same way.
-  await chat.locator('#btn-wink').click();
+  await chat.locator('#btn-gif').click();
   await expect(chat.locator('#log .line.k-info .body').last()).toHaveText(
-    'Winks are not available in this version yet.',
+    'GIF search is not available in this version yet.',
   );
 });
 

@@ -109,15 +109,31 @@ describe('IrcConnection on InspIRCd', () => {
     }
   });
 
-  test('refuses the self-signed certificate when verifying, and schedules a reconnect', async (ctx) => {
+  test('refuses the self-signed certificate when verifying, names it and waits for the user', async (ctx) => {
     const env = requireIrcEnv(ctx);
     const conn = connection(env, { rejectUnauthorized: true });
-    const error = once(conn, 'error');
-    const reconnecting = once(conn, 'reconnecting');
+    const refused = once(conn, 'untrusted');
+    const closed = once(conn, 'status', (s) => s === 'disconnected');
+    const notes: string[] = [];
+    conn.on('reconnecting', () => notes.push('reconnecting'));
     conn.connect();
-    expect((await error)[0].message).toMatch(/self[- ]signed/i);
-    expect((await reconnecting)[0]).toBe(5000);
+    expect((await refused)[0]).toEqual({
+      subject: `CN=${env.serverName}`,
+      issuer: `CN=${env.serverName}`,
+      fingerprint: env.serverCertSha256,
+      reason: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+      changed: false,
+    });
+    await closed;
     expect(conn.connected).toBe(false);
+    expect(notes).toEqual([]);
+  });
+
+  test('registers through the self-signed certificate the user trusted by its fingerprint', async (ctx) => {
+    const env = requireIrcEnv(ctx);
+    const conn = connection(env, { rejectUnauthorized: true, certFp: env.serverCertSha256 });
+    await register(conn);
+    expect(conn.connected).toBe(true);
   });
 
   test.for([

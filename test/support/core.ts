@@ -59,10 +59,13 @@ export function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((done) => child.once('exit', (code) => done(code)));
 }
 
-/** Runs the core binary once, with the given data folder and extra environment. */
-export function spawnCore(dataDir: string, env: NodeJS.ProcessEnv = {}): ChildProcess {
-  if (!existsSync(CORE_ENTRY)) throw new Error(`${CORE_ENTRY} is missing: run "npm run build" first`);
-  return spawn(process.execPath, [CORE_ENTRY], {
+/**
+ * Runs the core binary once, with the given data folder and extra environment; `entry` names
+ * another copy of the bundle (an installed build's, say).
+ */
+export function spawnCore(dataDir: string, env: NodeJS.ProcessEnv = {}, entry = CORE_ENTRY): ChildProcess {
+  if (!existsSync(entry)) throw new Error(`${entry} is missing: run "npm run build" first`);
+  return spawn(process.execPath, [entry], {
     // No browser: the core prints its address, which the test's own browser opens.
     env: { ...process.env, QM_BROWSER: '/nonexistent', ...env, QM_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,10 +73,10 @@ export function spawnCore(dataDir: string, env: NodeJS.ProcessEnv = {}): ChildPr
 }
 
 export async function startCore(
-  options: { dataDir?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { dataDir?: string; env?: NodeJS.ProcessEnv; entry?: string } = {},
 ): Promise<CoreRun> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-core-'));
-  const child = spawnCore(dataDir, options.env);
+  const child = spawnCore(dataDir, options.env, options.entry);
   const lines: string[] = [];
   const errors: string[] = [];
   let waiters: (() => void)[] = [];

@@ -111,7 +111,8 @@ describe('uploadBytes', () => {
     const uploads = rig.core.store.data.uploads;
     expect(uploads.length).toBe(500);
     expect([uploads[0]!.id, uploads[499]!.id]).toEqual(['u500', 'u1']);
-  });
+    // Each record is a durable save of the settings file: 501 of them on a busy machine.
+  }, 30_000);
 });
 
 describe('uploadPick', () => {

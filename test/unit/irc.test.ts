@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,15 @@ function fakeClock(): void {
 /** Records every notification of a connection, in order. */
 function record(conn: IrcConnection): Note[] {
   const notes: Note[] = [];
-  const names: (keyof ConnectionEvents)[] = ['status', 'error', 'message', 'caps', 'sasl', 'reconnecting'];
+  const names: (keyof ConnectionEvents)[] = [
+    'status',
+    'error',
+    'message',
+    'caps',
+    'sasl',
+    'reconnecting',
+    'untrusted',
+  ];
   for (const name of names) {
     conn.on(name, (...args: unknown[]) => notes.push([name, ...args] as Note));
   }
@@ -354,16 +363,44 @@ describe('TLS', () => {
     expect(client.servername).toBe(servername);
   });
 
-  it('refuses an unverifiable certificate and schedules a reconnect', async () => {
+  const fingerprint = new X509Certificate(cert.cert).fingerprint256.replace(/:/g, '').toLowerCase();
+  const other = 'ab'.repeat(32);
+
+  it.each([
+    ['no certificate was trusted', '', false],
+    ['another certificate was trusted', other, true],
+  ])(
+    'refuses an unverifiable certificate when %s, says what it is and waits',
+    async (_case, certFp, changed) => {
+      const srv = await server({ tls: cert });
+      const conn = makeConn(srv.port, { tls: true, certFp });
+      const notes = record(conn);
+      const refused = next(conn, 'untrusted');
+      const closed = next(conn, 'status', (st) => st === 'disconnected');
+      conn.connect();
+      const [facts] = await refused;
+      expect(facts).toEqual({
+        subject: 'CN=localhost',
+        issuer: 'CN=localhost',
+        fingerprint,
+        reason: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+        changed,
+      });
+      await closed;
+      // Nothing was said to the server, and the same certificate is not met again and again.
+      await new Promise((done) => setTimeout(done, 300));
+      expect(srv.clients.flatMap((c) => c.lines)).toEqual([]);
+      expect(notes.map((n) => n[0])).not.toContain('reconnecting');
+      expect(notes.filter((n) => n[0] === 'status').map((n) => n[1])).toEqual(['connecting', 'disconnected']);
+    },
+  );
+
+  it('accepts the certificate the user trusted by its fingerprint', async () => {
     const srv = await server({ tls: cert });
-    const conn = makeConn(srv.port, { tls: true });
-    const notes = record(conn);
+    const conn = makeConn(srv.port, { tls: true, certFp: fingerprint });
     conn.connect();
-    await next(conn, 'reconnecting');
-    const errors = notes.filter((n) => n[0] === 'error');
-    expect(errors.length).toBeGreaterThan(0);
-    expect(notes.map((n) => n[0])).not.toContain('message');
-    expect(notes.filter((n) => n[0] === 'status').map((n) => n[1])).toEqual(['connecting', 'disconnected']);
+    const client = await srv.nextClient();
+    await client.waitFor('USER');
   });
 
   it('presents the client certificate from one PEM file holding cert and key', async () => {

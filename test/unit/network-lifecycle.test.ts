@@ -35,6 +35,8 @@ describe('connection options from the entry', () => {
     [{ bouncer: true, zncUser: 'u', password: 'pw' }, { password: 'u:pw' }],
     [{ bouncer: true, password: 'pw' }, { password: 'pw' }],
     [{ bouncer: false, zncUser: 'u', password: 'pw' }, { password: 'pw' }],
+    [{}, { certFp: '' }],
+    [{ certFp: 'ab'.repeat(32) }, { certFp: 'ab'.repeat(32) }],
   ];
   for (const [cfg, want] of cases) {
     it(JSON.stringify(cfg), () => expect(connectionOptions({ ...base, ...cfg })).toMatchObject(want));
@@ -103,6 +105,22 @@ describe('connect and status', () => {
     expect(h.net.state).toBe('reconnecting');
     expect(h.of('netState').at(-1)).toMatchObject({ state: 'reconnecting', nick: 'ann' });
     expect(h.net.saslOk).toBe(false);
+  });
+
+  it('hands a refused certificate to the page and takes the close as no failure', () => {
+    const h = harness();
+    h.net.connect();
+    const cert = {
+      subject: 'CN=irc.test',
+      issuer: 'CN=irc.test',
+      fingerprint: 'ab'.repeat(32),
+      reason: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+      changed: false,
+    };
+    h.conn.notify('untrusted', cert);
+    h.conn.notify('status', 'disconnected');
+    expect(h.of('certUntrusted')).toEqual([{ type: 'certUntrusted', net: h.net.id, ...cert }]);
+    expect(h.of('line').at(-1)).toMatchObject({ kind: 'info', text: 'Disconnected.' });
   });
 
   it('copies caps and detects a bouncer by its capabilities', () => {

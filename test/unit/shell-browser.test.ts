@@ -71,6 +71,7 @@ describe('browserArgs', () => {
       '--disable-component-update',
       '--disable-sync',
       '--deny-permission-prompts',
+      '--autoplay-policy=no-user-gesture-required',
     ]) {
       expect(args).toContain(arg);
     }

@@ -7,6 +7,7 @@ import {
   normalizeEvents,
   normalizeNetwork,
   normalizeNetworks,
+  storedNetworks,
 } from '../../src/main/host/normalize.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 
@@ -91,6 +92,16 @@ describe('normalizeNetwork', () => {
       { bouncer: true, zncUser: 'u'.repeat(60), zncNetwork: 'n', saslAccount: 'acc', clientCert: '/c.pem' },
     ],
     ['playback position never from the caller', { ...base, zncLastSeen: 99 }, { zncLastSeen: 0 }],
+    ['trusted certificate missing', base, { certFp: '' }],
+    ['trusted certificate as stored', { ...base, certFp: 'ab'.repeat(32) }, { certFp: 'ab'.repeat(32) }],
+    [
+      'trusted certificate as shown, with colons and upper case',
+      { ...base, certFp: ` ${Array(32).fill('AB').join(':')} ` },
+      { certFp: 'ab'.repeat(32) },
+    ],
+    ['trusted certificate too short', { ...base, certFp: 'ab'.repeat(31) }, { certFp: '' }],
+    ['trusted certificate not hex', { ...base, certFp: 'zz'.repeat(32) }, { certFp: '' }],
+    ['trusted certificate not text', { ...base, certFp: 12 }, { certFp: '' }],
   ];
   for (const [name, raw, want] of cases) {
     it(name, () => {
@@ -109,6 +120,7 @@ describe('normalizeNetwork', () => {
         'port',
         'tls',
         'rejectUnauthorized',
+        'certFp',
         'nick',
         'altNick',
         'realname',
@@ -207,6 +219,22 @@ describe('normalizeNetworks', () => {
       ['quillmoor', true, 0],
       ['a', false, 12],
       ['new', false, 0],
+    ]);
+  });
+});
+
+describe('storedNetworks', () => {
+  it("keeps an entry's fields and puts a trusted fingerprint in the form connections compare", () => {
+    const colons = Array(32).fill('AB').join(':');
+    const list = storedNetworks([
+      { id: 'a', host: 'a.example', extra: 1 },
+      { id: 'b', host: 'b.example', certFp: colons },
+      { id: 'c', host: 'c.example', certFp: 'not a fingerprint' },
+    ]);
+    expect(list).toEqual([
+      { id: 'a', host: 'a.example', extra: 1 },
+      { id: 'b', host: 'b.example', certFp: 'ab'.repeat(32) },
+      { id: 'c', host: 'c.example', certFp: '' },
     ]);
   });
 });

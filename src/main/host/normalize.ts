@@ -34,6 +34,15 @@ function port(value: unknown): number {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : DEFAULT_PORT;
 }
 
+/**
+ * A SHA-256 certificate fingerprint as stored: lower-case hex without separators. The
+ * colon-separated form a browser or openssl shows is taken too; anything else is "".
+ */
+export function certFingerprint(value: unknown): string {
+  const hex = text(value).replace(/[\s:]/g, '').toLowerCase();
+  return /^[0-9a-f]{64}$/.test(hex) ? hex : '';
+}
+
 function sasl(value: unknown): SaslMethod {
   return value === 'plain' || value === 'external' ? value : 'off';
 }
@@ -74,6 +83,7 @@ export function normalizeNetwork(raw: unknown, stored?: NetworkConfig): NetworkC
     // The connection reads a missing value as TLS on; keep that meaning here.
     tls: raw.tls === undefined ? true : Boolean(raw.tls),
     rejectUnauthorized: raw.rejectUnauthorized !== false,
+    certFp: certFingerprint(raw.certFp),
     nick: cut(text(raw.nick).trim(), 30),
     altNick: cut(text(raw.altNick).trim(), 30),
     realname: cut(text(raw.realname), 100),
@@ -124,7 +134,8 @@ export function normalizeNetworks(
 
 /**
  * Entries as read from the file keep their fields; only what no reader could use is
- * dropped: items that are not objects and entries without id or host.
+ * dropped: items that are not objects and entries without id or host. A trusted
+ * certificate's fingerprint is put in the one form the connection compares.
  */
 export function storedNetworks(raw: unknown[]): NetworkConfig[] {
   const list: NetworkConfig[] = [];
@@ -133,7 +144,9 @@ export function storedNetworks(raw: unknown[]): NetworkConfig[] {
     const id = text(item.id);
     const host = text(item.host).trim();
     if (id === '' || host === '') continue;
-    list.push({ ...item, id, host } as NetworkConfig);
+    const entry = { ...item, id, host } as NetworkConfig;
+    if ('certFp' in item) entry.certFp = certFingerprint(item.certFp);
+    list.push(entry);
   }
   return list;
 }

@@ -11,7 +11,7 @@ import { DEFAULT_PORT } from '../../shared/settings.js';
 import { splitLines } from './decode.js';
 import { buildLine, parse, sanitizeLine } from './ircparse.js';
 import { CONNECTION_DEFAULT_TEXT, Registration } from './registration.js';
-import type { Connection, ConnectionEvents, ConnectionOptions } from './types.js';
+import type { Connection, ConnectionEvents, ConnectionOptions, UntrustedCert } from './types.js';
 
 const KEEPALIVE_MS = 60_000;
 const CAP_TIMEOUT_MS = 10_000;
@@ -55,6 +55,7 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
       port: options.port || DEFAULT_PORT,
       tls: options.tls ?? true,
       rejectUnauthorized: options.rejectUnauthorized ?? true,
+      certFp: options.certFp ?? '',
       autoReconnect: options.autoReconnect ?? true,
     };
   }
@@ -87,7 +88,10 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
             host: o.host,
             port: o.port,
             servername: net.isIP(o.host) ? undefined : o.host,
-            rejectUnauthorized: o.rejectUnauthorized,
+            // The library still verifies the chain and the host name and reports it in
+            // `authorized`; `refusedCert` decides before a byte is sent, so a certificate the
+            // user trusted by its fingerprint can pass and any other is shown, then refused.
+            rejectUnauthorized: false,
             cert,
             key: cert,
           })
@@ -140,8 +144,38 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
     setTimeout(() => link.socket.destroy(), QUIT_DESTROY_MS).unref();
   }
 
+  /**
+   * The facts of the server's certificate when it must be refused: verification is on, the
+   * certificate failed it, and it is not the one the user trusted. Undefined when it passes.
+   */
+  private refusedCert(link: Link): UntrustedCert | undefined {
+    const o = this.options;
+    const socket = link.socket;
+    if (!o.tls || !o.rejectUnauthorized || !(socket instanceof tls.TLSSocket) || socket.authorized)
+      return undefined;
+    const cert = socket.getPeerX509Certificate();
+    const fingerprint = cert ? cert.fingerprint256.replace(/:/g, '').toLowerCase() : '';
+    if (fingerprint !== '' && fingerprint === o.certFp) return undefined;
+    return {
+      subject: cert ? cert.subject.split('\n').join(', ') : '',
+      issuer: cert ? cert.issuer.split('\n').join(', ') : '',
+      fingerprint,
+      reason: String(socket.authorizationError ?? ''),
+      changed: o.certFp !== '',
+    };
+  }
+
   private onOpen(link: Link): void {
     if (this.link !== link) return;
+    const refused = this.refusedCert(link);
+    if (refused) {
+      // Trying again would meet the same certificate: wait until the user decides.
+      this.wantConnected = false;
+      this.cancelReconnect();
+      this.emit('untrusted', refused);
+      link.socket.destroy();
+      return;
+    }
     link.open = true;
     this.reconnectDelay = FIRST_RECONNECT_MS;
     this.lastActivity = Date.now();
@@ -173,7 +207,8 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
   }
 
   private onData(link: Link, chunk: Buffer): void {
-    if (this.link !== link) return;
+    // Nothing counts before the link is open (and its certificate accepted).
+    if (this.link !== link || !link.open) return;
     this.lastActivity = Date.now();
     const { lines, rest } = splitLines(link.pending, chunk);
     link.pending = rest;

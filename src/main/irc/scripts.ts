@@ -3,25 +3,13 @@
 // filled in, so text written by other users can never add a command of its own.
 
 import type { RateLimiter } from '../../shared/limiter.js';
-import type { EventRule } from '../../shared/settings.js';
+import { SCRIPT_EVENTS, type EventRule, type ScriptEventName } from '../../shared/settings.js';
 import { sanitizeLine } from './ircparse.js';
 
 /** The event names a rule can name, in the order the settings show them. */
-export const EVENTS = [
-  'connect',
-  'join',
-  'part',
-  'quit',
-  'kick',
-  'nick',
-  'text',
-  'action',
-  'notice',
-  'query',
-  'topic',
-] as const;
+export const EVENTS = SCRIPT_EVENTS;
 
-export type EventName = (typeof EVENTS)[number];
+export type EventName = ScriptEventName;
 
 /** An event rule from the settings; a missing field takes its default. */
 export type ScriptRule = Partial<EventRule>;

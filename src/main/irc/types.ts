@@ -33,6 +33,11 @@ export interface ConnectionOptions {
   port?: number;
   tls?: boolean;
   rejectUnauthorized?: boolean;
+  /**
+   * SHA-256 fingerprint (lower-case hex) of a certificate the user trusts although it cannot
+   * be verified; "" for none.
+   */
+  certFp?: string;
   nick: string;
   altNick: string;
   username: string;
@@ -52,6 +57,18 @@ export interface SaslOutcome {
   reason?: string;
 }
 
+/** The facts of a server certificate that could not be verified, for the user to judge. */
+export interface UntrustedCert {
+  subject: string;
+  issuer: string;
+  /** SHA-256 fingerprint, lower-case hex without colons. */
+  fingerprint: string;
+  /** Why verification failed: the TLS library's code, e.g. "DEPTH_ZERO_SELF_SIGNED_CERT". */
+  reason: string;
+  /** True when another certificate was trusted for this network: this one replaced it. */
+  changed: boolean;
+}
+
 /** What a connection tells its owner, by notification name. */
 export interface ConnectionEvents {
   status: [status: ConnectionStatus];
@@ -60,6 +77,8 @@ export interface ConnectionEvents {
   caps: [caps: string[]];
   sasl: [outcome: SaslOutcome];
   reconnecting: [delayMs: number];
+  /** The server's certificate was refused; the connection gives up until asked again. */
+  untrusted: [cert: UntrustedCert];
 }
 
 /** The part of a connection its owner uses; the network depends on this, not on sockets. */

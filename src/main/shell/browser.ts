@@ -56,6 +56,8 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-sync',
     // Every permission the core has not granted is refused instead of asked for.
     '--deny-permission-prompts',
+    // Nudges, winks and calls sound without the user having clicked in the page first.
+    '--autoplay-policy=no-user-gesture-required',
     ...(options.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ...(options.asRoot ? ['--no-sandbox'] : []),
     ...(options.keepPainting

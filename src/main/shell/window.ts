@@ -189,7 +189,12 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     await onPage('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
-    await cdp.send('Browser.grantPermissions', { origin, permissions: ['audioCapture', 'videoCapture'] });
+    // The page's own origin may capture for calls and raise its own desktop notices; every
+    // other permission stays refused.
+    await cdp.send('Browser.grantPermissions', {
+      origin,
+      permissions: ['audioCapture', 'videoCapture', 'notifications'],
+    });
     await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
     await onPage('Page.navigate', { url: options.address });
 

@@ -7,6 +7,7 @@ import { setupAppWindow } from './base/appWindow.js';
 import { ask, setupDialogs } from './base/dialogs.js';
 import { byId } from './base/dom.js';
 import { setupFocus } from './base/focus.js';
+import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
@@ -18,6 +19,7 @@ import { setupTree } from './chat/tree.js';
 import { activate, setupView, syncNetworks } from './chat/view.js';
 import { featureSet, type FeatureSet } from './features/featureSet.js';
 import { FEATURES } from './features/registry.js';
+import { setupSettings } from './features/settings/settings.js';
 import { setupInput, submit } from './input/inputLine.js';
 import { setupContextMenu } from './menus/contextMenu.js';
 import { setupAppMenu } from './menus/menuBar.js';
@@ -63,6 +65,9 @@ function wireControls(features: FeatureSet): void {
   setupPalette(features);
   setupSplit();
   setupNewBelow(stickToBottom);
+  setupWindowFocus();
+  setupSettings(features);
+  for (const f of features.list) f.setup?.();
 }
 
 /** The start-up sequence. */

@@ -188,6 +188,12 @@ export function createAutocomplete(
     },
   };
   input.addEventListener('input', () => ac.update());
-  input.addEventListener('blur', () => setTimeout(() => ac.clear(), BLUR_GRACE_MS));
+  // The focus may come back within the grace (a button that hands it back at once): the
+  // suggestions typed since then stay.
+  input.addEventListener('blur', () =>
+    setTimeout(() => {
+      if (document.activeElement !== input) ac.clear();
+    }, BLUR_GRACE_MS),
+  );
   return ac;
 }

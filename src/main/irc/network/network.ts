@@ -38,6 +38,7 @@ export function connectionOptions(cfg: NetworkConfig): ConnectionOptions {
     port: port > 0 ? port : DEFAULT_PORT,
     tls: cfg.tls !== false,
     rejectUnauthorized: cfg.rejectUnauthorized !== false,
+    certFp: cfg.certFp ?? '',
     nick,
     altNick: cfg.altNick ?? '',
     username: '',
@@ -103,6 +104,12 @@ export class Network extends NetworkState {
       const failure = connFailure(err);
       if (failure) this.subLine('*status*', 'error', { k: 'connError', host: opts.host, failure });
       else this.status(`Error: ${err.message}`, 'error');
+    });
+    conn.on('untrusted', (cert) => {
+      if (!live()) return;
+      // The connection gave up; its close is the user's choice to make, not a failure to retry.
+      this.wanted = false;
+      this.emit({ type: 'certUntrusted', ...cert });
     });
     conn.on('reconnecting', (delayMs) => {
       if (!live()) return;

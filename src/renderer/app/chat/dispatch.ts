@@ -161,6 +161,7 @@ const handlers: Handlers = {
   ignoreList: () => {},
   settingsSynced: () => void settingsSynced(),
   openSettings: FEATURES,
+  certUntrusted: FEATURES,
   openLogViewer: FEATURES,
   update: FEATURES,
   listStart: FEATURES,

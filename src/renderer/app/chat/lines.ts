@@ -8,9 +8,11 @@ import type { DrawnLine } from '../features/feature.js';
 import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureSet.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
+import { smileys } from '../../qm/index.js';
 import { formatInto } from './format.js';
 import { noteNewBelow } from './newBelow.js';
 import type { LineKind, WhoisFacts } from '../../../shared/events.js';
+import { forgetLine, registerLine } from './identity.js';
 import type { LineRecord } from './lineRecord.js';
 import {
   cur,
@@ -133,9 +135,8 @@ export function rowCount(w: Win): number {
 }
 
 function forget(w: Win, el: HTMLElement): void {
-  const { mid, msgid } = el.dataset;
-  if (mid && w.rows.get(mid) === el) w.rows.delete(mid);
-  if (msgid && w.msgids.get(msgid) === el) w.msgids.delete(msgid);
+  forgetLine(w, el);
+  for (const f of features.list) f.lineGone?.(w, el);
   if (w.firstUnread === el) w.firstUnread = null;
 }
 
@@ -198,6 +199,7 @@ export function clearLines(w: Win): void {
   w.rows.clear();
   w.msgids.clear();
   w.firstUnread = null;
+  for (const f of features.list) f.linesCleared?.(w);
 }
 
 function pendingRows(w: Win): HTMLElement[] {
@@ -242,7 +244,9 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
     body.appendChild(whoisBlock(ev.sub.facts));
     return body;
   }
-  formatInto(body, lineText(ev));
+  const text = lineText(ev);
+  const chat = ev.kind === 'msg' || ev.kind === 'action';
+  formatInto(body, chat && switchOn(page.options, 'smileys') ? smileys(text) : text);
   if (ev.sub?.k === 'welcome') {
     const open = h('button', 'btn line-action', 'Open settings');
     open.type = 'button';
@@ -266,7 +270,7 @@ function whoisBlock(facts: WhoisFacts): HTMLElement {
 function bindMessageMenu(row: HTMLElement, w: Win, ev: LineRecord): void {
   if (!features.list.some((f) => f.messageMenu)) return;
   row.addEventListener('contextmenu', (e) => {
-    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev) ?? []);
+    const items = features.list.flatMap((f) => f.messageMenu?.(w, ev, row) ?? []);
     if (items.length === 0 || e.defaultPrevented) return;
     e.preventDefault();
     showMenu('', items, e.clientX, e.clientY);
@@ -345,14 +349,7 @@ export function addLine(ev: LineRecord): void {
   const { row, nickEl } = startRow(n, w, ev, kind);
   const body = buildBody(ev, w, row);
   row.appendChild(body);
-  if (ev.mid) {
-    row.dataset.mid = ev.mid;
-    w.rows.set(ev.mid, row);
-  }
-  if (ev.msgid) {
-    row.dataset.msgid = ev.msgid;
-    w.msgids.set(ev.msgid, row);
-  }
+  registerLine(n, w, row, ev);
   for (const f of hooks) f.decorate?.({ row, nick: nickEl, body }, ev, w);
   if (chat) bindMessageMenu(row, w, ev);
   pendingRows(w).push(row);

@@ -8,6 +8,7 @@
 // fill only the members it needs, add it to `FEATURES` in `registry.ts` (taking its
 // commands, buttons and payload types out of `unbuilt.ts` if it was listed there), and the
 // registry test checks that its names collide with no other feature's.
+import type { PublicSettings } from '../../../shared/bridge.js';
 import type { EventOf, UiEventType } from '../../../shared/events.js';
 import type { LineRecord, RowParts } from '../chat/lineRecord.js';
 import type { Friend, Win } from '../chat/model.js';
@@ -60,12 +61,21 @@ export interface PaletteItem {
   run: () => void;
 }
 
-/** A tab of the settings dialog, drawn into its panel when the tab is chosen. */
+/**
+ * A tab of the settings dialog, drawn into its panel when the tab is chosen. It edits the
+ * dialog's `draft` in place; the dialog's Save sends the draft.
+ */
 export interface SettingsTab {
   id: string;
   label: string;
-  draw: (panel: HTMLElement) => void;
+  draw: (panel: HTMLElement, draft: PublicSettings) => void;
 }
+
+/**
+ * A place inside one of the settings dialog's own tabs that another feature draws into:
+ * the sync section of Options, the update row of About, the UI-script section of Scripts.
+ */
+export type SettingsPlace = 'sync' | 'update' | 'uiScript';
 
 export type FeatureEvents = { [K in UiEventType]?: (ev: EventOf<K>) => void };
 
@@ -75,6 +85,8 @@ export type ExtrasHandler = (ev: EventOf<'extras'>) => void;
 export interface Feature {
   /** Unique over all features; names the feature in faults. */
   id: string;
+  /** Once at start-up, after the page's own parts: listeners on the page's fixed elements. */
+  setup?: () => void;
   commands?: readonly FeatureCommand[];
   buttons?: readonly PageButton[];
   /** Extras payload types this feature handles, each type owned by one feature. */
@@ -93,12 +105,16 @@ export interface Feature {
   hidesLine?: (line: DrawnLine) => boolean;
   /** Follow-ups of a drawn line, in the registry's order (typing ended, mentions, previews). */
   lineDrawn?: (line: DrawnLine) => void;
+  /** A row left its window (trimmed beyond the line cap): what the feature keeps for it goes. */
+  lineGone?: (w: Win, row: HTMLElement) => void;
+  /** Every line of the window went at once (/clear). */
+  linesCleared?: (w: Win) => void;
 
   // Menus and the palette: entries added after the page's own.
   nickMenu?: (t: NickTarget) => MenuItem[];
   treeMenu?: (w: Win, isNet: boolean) => MenuItem[];
   /** The menu of a chat line; a line with no entries keeps the browser's own menu. */
-  messageMenu?: (w: Win, ev: LineRecord) => MenuItem[];
+  messageMenu?: (w: Win, ev: LineRecord, row: HTMLElement) => MenuItem[];
   palette?: (w: Win | null) => PaletteItem[];
 
   // The current window and the input line.
@@ -116,4 +132,8 @@ export interface Feature {
   friendPresence?: (f: Friend) => void;
   /** Its tab of the settings dialog. */
   settingsTab?: SettingsTab;
+  /** Draws its part of a settings tab into the place named, each time that tab is drawn. */
+  settingsPlaces?: Partial<Record<SettingsPlace, (el: HTMLElement, draft: PublicSettings) => void>>;
+  /** The dialog's settings were saved and are now the page's (a script restarts from them). */
+  settingsSaved?: (saved: PublicSettings) => void;
 }

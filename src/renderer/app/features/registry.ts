@@ -10,13 +10,23 @@ import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
 import type { Feature } from './feature.js';
 import { gamesFeature } from './games/games.js';
+import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
+import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
+import { settingsFeature } from './settings/settings.js';
+import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
+import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
 
 export const FEATURES: readonly Feature[] = [
+  // The suggestions take the input's keys before the compose state does.
+  toolkitFeature,
+  messagesFeature,
+  typingFeature,
+  nudgeFeature,
   findFeature,
   mentionsFeature,
   splitFeature,
@@ -30,5 +40,6 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  settingsFeature,
   ...UNBUILT,
 ];

@@ -40,8 +40,6 @@ function unbuilt(
   };
 }
 
-const lower = (cut: string): string => cut.toLowerCase();
-
 const share = answer('File sharing');
 
 export const UNBUILT: readonly Feature[] = [
@@ -58,16 +56,6 @@ export const UNBUILT: readonly Feature[] = [
   ),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
-  unbuilt(
-    'nudge',
-    [{ key: 'nudge', name: 'Nudges', words: ['nudge', 'buzz'], takes: 'word' }],
-    [{ id: 'btn-nudge', key: 'nudge', queryOnly: true }],
-  ),
-  unbuilt(
-    'wink',
-    [{ key: 'wink', name: 'Winks', words: ['wink'], takes: 'word', arg: lower }],
-    [{ id: 'btn-wink', key: 'wink' }],
-  ),
   unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
   unbuilt(
     'gif',
@@ -88,13 +76,5 @@ export const UNBUILT: readonly Feature[] = [
       share('', w);
       return true;
     },
-  },
-  {
-    ...unbuilt(
-      'settings',
-      [{ key: 'settings', name: 'The settings dialog', words: [], takes: 'nothing' }],
-      [{ id: 'btn-settings', key: 'settings' }],
-    ),
-    events: { openSettings: () => infoLine(notAvailable('The settings dialog')) },
   },
 ];

@@ -1,0 +1,11 @@
+// The page's one sound player, with the user's sound pack.
+import { createPlayer, type SoundName } from '../../../qm/index.js';
+import { page } from '../../base/pageState.js';
+
+const player = createPlayer();
+
+/** Plays `name` with the chosen pack; the pack "off" plays nothing, a missing one is "classic". */
+export function play(name: SoundName): void {
+  const pack = page.options.soundPack ?? 'classic';
+  if (pack !== 'off') player(name, pack);
+}
