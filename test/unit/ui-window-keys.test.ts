@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { containers, getNet, getWin, model, STATUS } from '../../src/renderer/app/chat/model.js';
+import { treeSlice, visibleRange } from '../../src/renderer/app/chat/tree.js';
 import { nextNews, nthWindow, stepWindow, windowForKey } from '../../src/renderer/app/input/windowKeys.js';
 
 containers.make = () => ({}) as HTMLElement;
@@ -71,4 +72,19 @@ describe('window keys', () => {
       expect(windowForKey(e as KeyboardEvent)).toEqual(want);
     });
   }
+});
+
+describe('a long tree', () => {
+  it('makes only the rows asked for, and knows how many there are', () => {
+    const { rows, total } = treeSlice(model, 1, 3);
+    expect(total).toBe(6);
+    expect(rows.map((r) => ({ net: r.n.id, target: r.isNet ? STATUS : r.w.name }))).toEqual(TREE.slice(1, 3));
+  });
+
+  it('draws all of a short tree and a margin around the view of a long one', () => {
+    expect(visibleRange(100, 0, 500, 28)).toEqual([0, 100]);
+    // 10,000 rows of 28 px, scrolled to row 100, 20 rows in view: 30 rows either side.
+    expect(visibleRange(10_000, 2800, 560, 28)).toEqual([70, 150]);
+    expect(visibleRange(10_000, 0, 560, 28)).toEqual([0, 50]);
+  });
 });

@@ -83,16 +83,39 @@ function orderedNets(m: Model): Net[] {
   return [...nets.filter((n) => n.primary), ...nets.filter((n) => !n.primary)];
 }
 
-/** The windows of the tree, in order: home networks first, channels before private chats. */
-export function treeWindows(m: Model): { n: Net; w: Win; isNet: boolean }[] {
-  const list: { n: Net; w: Win; isNet: boolean }[] = [];
+interface TreeWindow {
+  n: Net;
+  w: Win;
+  isNet: boolean;
+}
+
+/**
+ * The windows of the tree from row `first` up to (not including) row `last`, in order:
+ * home networks first, channels before private chats; and how many rows there are in all.
+ * Only the rows asked for are made, so a tree of 100,000 channels costs what is drawn.
+ */
+export function treeSlice(m: Model, first = 0, last = Infinity): { rows: TreeWindow[]; total: number } {
+  const rows: TreeWindow[] = [];
+  let at = 0;
+  const take = (n: Net, list: readonly Win[], isNet: boolean): void => {
+    const from = Math.max(first - at, 0);
+    const to = Math.min(last - at, list.length);
+    for (let i = from; i < to; i++) rows.push({ n, w: list[i] as Win, isNet });
+    at += list.length;
+  };
   for (const n of orderedNets(m)) {
     const status = n.windows.get(STATUS);
-    if (status) list.push({ n, w: status, isNet: true });
+    if (status) take(n, [status], true);
     const sorted = sortedWindows(n);
-    for (const w of [...sorted.channels, ...sorted.queries]) list.push({ n, w, isNet: false });
+    take(n, sorted.channels, false);
+    take(n, sorted.queries, false);
   }
-  return list;
+  return { rows, total: at };
+}
+
+/** The windows of the tree, in order: home networks first, channels before private chats. */
+export function treeWindows(m: Model): TreeWindow[] {
+  return treeSlice(m).rows;
 }
 
 /** The rows of the tree, in order: home networks first, channels before private chats. */
@@ -172,11 +195,11 @@ let watching = false;
 export function renderTree(): void {
   if (!view) return;
   const tree = view.tree;
-  const windows = treeWindows(model);
-  if (windows.length <= VIRTUAL_ROWS) {
+  const { rows: head, total } = treeSlice(model, 0, VIRTUAL_ROWS + 1);
+  if (total <= VIRTUAL_ROWS) {
     const groups: HTMLElement[] = [];
     let group: HTMLElement | null = null;
-    for (const { n, w, isNet } of windows) {
+    for (const { n, w, isNet } of head) {
       if (isNet || !group) {
         group = h('div', 'net-group');
         group.setAttribute('role', 'none');
@@ -194,23 +217,24 @@ export function renderTree(): void {
     tree.addEventListener('scroll', markTree, { passive: true });
   }
   if (rowPx === 0) {
-    const probe = treeNode(row(model, windows[0]!.n, windows[0]!.w, windows[0]!.isNet));
+    const top = head[0] as TreeWindow;
+    const probe = treeNode(row(model, top.n, top.w, top.isNet));
     tree.replaceChildren(probe);
     rowPx = probe.getBoundingClientRect().height || 28;
   }
-  const [first, last] = visibleRange(windows.length, tree.scrollTop, tree.clientHeight, rowPx);
+  const [first, last] = visibleRange(total, tree.scrollTop, tree.clientHeight, rowPx);
   const spacer = (rows: number): HTMLElement => {
     const el = h('div', 'tree-spacer');
     el.setAttribute('role', 'none');
     el.style.height = `${rows * rowPx}px`;
     return el;
   };
-  const nodes = windows.slice(first, last).map(({ n, w, isNet }) => {
+  const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) => {
     const node = treeNode(row(model, n, w, isNet));
     node.style.height = `${rowPx}px`;
     return node;
   });
-  tree.replaceChildren(spacer(first), ...nodes, spacer(windows.length - last));
+  tree.replaceChildren(spacer(first), ...nodes, spacer(total - last));
 }
 
 function friendNode(f: Friend, manyNets: boolean): HTMLElement {
