@@ -148,7 +148,8 @@ describe('normalizeNetwork', () => {
   it('keeps the stored list of channels to rejoin over the one given', () => {
     const stored = { ...base, name: 'n', rejoin: ['#kept'] };
     expect(normalizeNetwork({ ...base, rejoin: ['#stale'] }, stored)!.rejoin).toEqual(['#kept']);
-    expect(normalizeNetwork({ ...base, rejoin: ['#a', 7] })!.rejoin).toEqual(['#a', '7']);
+    // A new entry, even one copied from another, has joined nothing yet.
+    expect(normalizeNetwork({ ...base, rejoin: ['#a'] })!.rejoin).toEqual([]);
   });
 
   it('keeps the playback position of the stored entry', () => {

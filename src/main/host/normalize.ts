@@ -90,8 +90,9 @@ export function normalizeNetwork(raw: unknown, stored?: NetworkConfig): NetworkC
     password: text(raw.password),
     nickservPassword: text(raw.nickservPassword),
     autojoin: textList(raw.autojoin),
-    // The core keeps this list; a page's copy of the entry may be older.
-    rejoin: textList(stored ? stored.rejoin : raw.rejoin),
+    // The core keeps this list: a page's copy of an entry may be older, and a new entry
+    // (often made from a copy of another) has joined nothing yet.
+    rejoin: stored ? textList(stored.rejoin) : [],
     onConnect: textList(raw.onConnect),
     autoconnect: Boolean(raw.autoconnect),
     highlightWords: textList(raw.highlightWords),
