@@ -10,6 +10,7 @@ import { COMMANDS } from '../irc/network/commands.js';
 import { appMenu } from './coreMenu.js';
 import { toUI, type Core } from './core.js';
 import { isRecord } from '../../shared/records.js';
+import { INSTALL_TEXT, installKind, installPaths } from './updates/layout.js';
 import { isPackaged, PLATFORM, readBuildRecord, VERSION } from './version.js';
 
 function summary(entry: NetworkConfig, net: Network | undefined): NetworkSummary {
@@ -75,6 +76,8 @@ export function aboutInfo(core: Core): AboutInfo {
     os: `${type()} ${release()}`,
     locale: core.locale,
     packaged: isPackaged(core.appRoot),
+    install: INSTALL_TEXT[installKind(core.appRoot, installPaths())],
+    updates: core.updates.enabled,
     dataDir: core.dataDir,
   };
 }

@@ -16,10 +16,12 @@ import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pollsFeature } from './polls/polls.js';
 import { settingsFeature } from './settings/settings.js';
+import { syncFeature } from './sync/sync.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
+import { updatesFeature } from './updates/updates.js';
 
 export const FEATURES: readonly Feature[] = [
   // The suggestions take the input's keys before the compose state does.
@@ -41,5 +43,7 @@ export const FEATURES: readonly Feature[] = [
   gamesFeature,
   triviaFeature,
   settingsFeature,
+  syncFeature,
+  updatesFeature,
   ...UNBUILT,
 ];
