@@ -109,7 +109,8 @@ export function beginFrame(): void {
  */
 export function hushLog(): void {
   const log = frame.log;
-  if (!log) return;
+  // Once per frame at most: a burst of joins shows a new window for each.
+  if (!log || log.hasAttribute('aria-busy')) return;
   log.setAttribute('aria-busy', 'true');
   requestAnimationFrame(() => requestAnimationFrame(() => log.removeAttribute('aria-busy')));
 }
