@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import type { ExtrasEvent, LineEvent, NetUiEvent } from '../../src/shared/events.js';
-import type { NetworkConfig, Profile } from '../../src/shared/settings.js';
+import type { PeerProfile } from '../../src/shared/profile.js';
+import type { NetworkConfig } from '../../src/shared/settings.js';
 import { IrcConnection } from '../../src/main/irc/irc.js';
 import { QM_TAG } from '../../src/main/irc/qmx.js';
 import { Network } from '../../src/main/irc/network/index.js';
@@ -25,18 +26,18 @@ interface Live extends Recorder {
   sent: string[];
 }
 
-const profile = (st: string): Profile => ({ av: '', st, bio: 'a b;c\\d', mood: '', shareTime: false });
+const profile = (st: string): PeerProfile => ({ v: '0.9', st, bio: 'a b;c\\d' });
 
-function live(cfg: NetworkConfig, mine: Profile | null = null): Live {
+function live(cfg: NetworkConfig, mine: PeerProfile | null = null): Live {
   const rec = recorder(cfg.nick ?? cfg.id);
   rec.hooks.getProfile = () => mine;
   const sent: string[] = [];
   const net = new Network(cfg, rec.hooks, (opts) => {
     const conn = new IrcConnection(opts);
     const write = conn.sendRaw.bind(conn);
-    conn.sendRaw = (line) => {
+    conn.sendRaw = (line, cls) => {
       sent.push(line);
-      return write(line);
+      return write(line, cls);
     };
     return conn;
   });
@@ -44,7 +45,7 @@ function live(cfg: NetworkConfig, mine: Profile | null = null): Live {
   return { ...rec, net, sent };
 }
 
-function onInspircd(env: IrcEnv, nick: string, chan: string, mine: Profile | null = null): Live {
+function onInspircd(env: IrcEnv, nick: string, chan: string, mine: PeerProfile | null = null): Live {
   return live(
     { id: nick, name: nick, host: env.host, port: env.inspircdPort, tls: false, nick, autojoin: [chan] },
     mine,
@@ -64,7 +65,10 @@ async function plainClient(env: IrcEnv, chan: string, caps: string[] = []): Prom
 
 const members = (l: Live, chan: string, nicks: string[]) =>
   l.until(
-    (e) => e.type === 'names' && e.target === chan && nicks.every((n) => e.users.some(([u]) => u === n)),
+    (e) =>
+      (e.type === 'names' || e.type === 'members') &&
+      e.target === chan &&
+      nicks.every((n) => l.members(chan).some(([u]) => u === n)),
     `${chan} with ${nicks.join(', ')}`,
   );
 
@@ -144,9 +148,20 @@ describe('on InspIRCd with message-tags', () => {
     for (let i = 0; i < 22; i++) expect(ann.net.qmSend(b, { t: 'react', n: i })).toBe(true);
     ann.net.typing(b, 'paused');
     ann.net.say(b, 'after the flood');
-    await bob.until(isLine(a, 'after the flood'), 'the chat line after the payloads');
-    expect(extrasOf(bob, 'react', a).map((e) => e.data.n)).toEqual(Array.from({ length: 20 }, (_, i) => i));
-    expect(bob.events.filter((e) => e.type === 'typing' && e.nick === a)).toHaveLength(1);
+    // Paced as the strictest servers allow, these take longer than the receiver's window:
+    // the flood that window is for comes from a client that does not pace itself.
+    await bob.until(isLine(a, 'after the flood'), 'the chat line after the payloads', 45_000);
+    expect(extrasOf(bob, 'react', a).map((e) => e.data.n)).toEqual(Array.from({ length: 22 }, (_, i) => i));
+    const [flooder, f] = await plainClient(env, chan, ['message-tags']);
+    for (let i = 0; i < 22; i++) {
+      const json = JSON.stringify({ t: 'react', n: i });
+      flooder.send(`@${QM_TAG}=${escapeTagValue(json)} TAGMSG ${b}`);
+    }
+    flooder.send(`@+typing=paused TAGMSG ${b}`);
+    flooder.send(`PRIVMSG ${b} :after the raw flood`);
+    await bob.until(isLine(f, 'after the raw flood'), 'the chat line after the raw payloads');
+    expect(extrasOf(bob, 'react', f).map((e) => e.data.n)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(bob.events.filter((e) => e.type === 'typing' && e.nick === f)).toHaveLength(1);
   });
 
   test('the profile exchange: my profile after my JOIN, one private answer per nick per 10 minutes', async (ctx) => {

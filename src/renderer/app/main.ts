@@ -14,6 +14,7 @@ import { enqueue, schedule, setupFrame } from './chat/frame.js';
 import { setupLines, stickToBottom } from './chat/lines.js';
 import { setupNewBelow } from './chat/newBelow.js';
 import { cur, STATUS } from './chat/model.js';
+import { setupNickList } from './chat/nickList.js';
 import { setupTopic } from './chat/topic.js';
 import { setupTree } from './chat/tree.js';
 import { activate, setupView, syncNetworks } from './chat/view.js';
@@ -77,6 +78,7 @@ export async function init(): Promise<void> {
   setupDispatch(features);
   setupView(features);
   setupLines(byId('log'), schedule, features);
+  setupNickList(features);
   setupTree({ tree: byId('tree'), friends: byId('friends'), friendList: byId('friend-list'), activate });
   onEvent(enqueue);
   wireControls(features);
@@ -94,12 +96,14 @@ export async function init(): Promise<void> {
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
   page.service = state.service ?? page.service;
+  page.media = state.media ?? page.media;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   setupAppMenu(state.menu ?? []);
   syncNetworks(state.networks);
   const first = state.networks[0];
   if (first) activate(first.id, STATUS);
+  for (const f of features.list) f.settingsLoaded?.(state.settings);
 }
 
 void init();

@@ -6,6 +6,7 @@ import { CHANINFO_HANDLERS } from './chaninfo.js';
 import { CHANNEL_HANDLERS } from './channels.js';
 import { CHAT_HANDLERS } from './chat.js';
 import { EXTRAS_HANDLERS } from './extras.js';
+import { IRCV3_HANDLERS, noteAccountTag } from './ircv3.js';
 import type { Handler, IrcMessage, NetworkState } from './networkState.js';
 import { REGISTRATION_HANDLERS } from './registrationReplies.js';
 import { showNumeric } from './showNumeric.js';
@@ -19,6 +20,7 @@ const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
   CHAT_HANDLERS,
   EXTRAS_HANDLERS,
   WHOIS_HANDLERS,
+  IRCV3_HANDLERS,
 ]);
 
 function mergeTables(tables: readonly Readonly<Record<string, Handler>>[]): Map<string, Handler> {
@@ -50,6 +52,7 @@ function recordHost(hosts: Map<string, string>, nick: string, host: string): voi
 
 export function handleMessage(net: NetworkState, m: IrcMessage): void {
   if (m.nick && m.host) recordHost(net.hosts, m.nick, m.host);
+  if (m.tags.account !== undefined) noteAccountTag(net, m);
   const fromMe = net.isMe(m.nick);
   const handler = HANDLERS.get(m.command);
   if (handler) handler(net, m, fromMe);

@@ -2,8 +2,16 @@
 import type { Member } from '../../../shared/events.js';
 import { input } from '../base/coreCalls.js';
 import { byId, h, show } from '../base/dom.js';
+import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { openNickMenu } from '../menus/nickMenu.js';
-import { cur, model } from './model.js';
+import { cur, model, nameKey } from './model.js';
+
+// The features, given once at start-up: the marks they put on a member's row.
+let features: FeatureSet = NO_FEATURES;
+
+export function setupNickList(set: FeatureSet): void {
+  features = set;
+}
 
 /** A member's rank: the place of its first prefix character, highest first; none ranks last. */
 export function rankOf(prefixChars: string, prefix: string): number {
@@ -53,7 +61,7 @@ export function renderNicks(): void {
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
   const rows = members.map(([nick, prefix], i) => {
-    const row = h('div', 'member');
+    const row = h('div', n?.away.has(nameKey(n, nick)) ? 'member away' : 'member');
     row.title = 'Double-click to chat privately, right-click for more';
     // One row is in the Tab order; the arrows move between rows, Enter opens the private
     // chat and the context-menu key the nick menu.
@@ -75,6 +83,7 @@ export function renderNicks(): void {
       next.focus();
     });
     row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
+    for (const f of features.list) f.decorateMember?.(row, w.net, nick);
     row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
     row.addEventListener('contextmenu', (e) => {
       e.preventDefault();

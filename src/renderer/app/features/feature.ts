@@ -110,6 +110,9 @@ export interface Feature {
   /** Every line of the window went at once (/clear). */
   linesCleared?: (w: Win) => void;
 
+  /** Marks on the nick list's row of `nick` on network `net` (picture, mood, tooltip). */
+  decorateMember?: (row: HTMLElement, net: string, nick: string) => void;
+
   // Menus and the palette: entries added after the page's own.
   nickMenu?: (t: NickTarget) => MenuItem[];
   treeMenu?: (w: Win, isNet: boolean) => MenuItem[];
@@ -136,4 +139,6 @@ export interface Feature {
   settingsPlaces?: Partial<Record<SettingsPlace, (el: HTMLElement, draft: PublicSettings) => void>>;
   /** The dialog's settings were saved and are now the page's (a script restarts from them). */
   settingsSaved?: (saved: PublicSettings) => void;
+  /** The page took the core's settings: at start-up and after a settings sync. */
+  settingsLoaded?: (settings: PublicSettings) => void;
 }

@@ -40,41 +40,7 @@ function unbuilt(
   };
 }
 
-const share = answer('File sharing');
-
 export const UNBUILT: readonly Feature[] = [
-  unbuilt(
-    'calls',
-    [
-      { key: 'call', name: 'Voice calls', words: ['call'], takes: 'nothing' },
-      { key: 'video', name: 'Video calls', words: ['video'], takes: 'nothing' },
-    ],
-    [
-      { id: 'btn-call', key: 'call', queryOnly: true },
-      { id: 'btn-video', key: 'video', queryOnly: true },
-    ],
-  ),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
-  unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
-  unbuilt(
-    'gif',
-    [{ key: 'gif', name: 'GIF search', words: [], takes: 'nothing' }],
-    [{ id: 'btn-gif', key: 'gif' }],
-  ),
-  {
-    ...unbuilt(
-      'share',
-      [{ key: 'share', name: 'File sharing', words: [], takes: 'nothing' }],
-      [
-        { id: 'btn-attach', key: 'share' },
-        { id: 'btn-snip', key: 'share' },
-        { id: 'btn-voice', key: 'share' },
-      ],
-    ),
-    takesFile: (_file, w) => {
-      share('', w);
-      return true;
-    },
-  },
 ];
