@@ -1,0 +1,332 @@
+// Start, idle and first line, side by side with a bare Chromium app window under Xvfb:
+// (a) `chromium --app=<a tiny local page>` with a fresh profile; (b) the real core
+// (dist/main/main.js) with a fresh data folder, its home network a local fake IRC server.
+// Each round prints: the time from spawn until the page has painted (first contentful paint)
+// and has loaded, for both; for the core also until the page marked itself started
+// (`data-version`) and until the core joined its channel (connected); the CPU both use
+// idle over BENCH_IDLE_S seconds (utime+stime of the process and every descendant, in % of
+// one core) with one network and five channels joined; and the time from the server
+// sending the first line of a flood to its row in the page.
+//
+//   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
+//   0.3 % of a core, first line of a flood within 20 ms)
+//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { CORE_ENTRY, exitOf, startDisplay, systemChromium } from '../test/support/core.js';
+import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const IDLE_S = Number(process.env.BENCH_IDLE_S) || 30;
+const FLOOD = 2000;
+const ME = 'bencher';
+const CHAN = '#Quillmoor';
+const MORE = ['#one', '#two', '#three', '#four'];
+// Jiffies per second of /proc/<pid>/stat's utime and stime (USER_HZ, 100 on Linux).
+const TICKS = 100;
+
+const executablePath = systemChromium();
+if (!executablePath) throw new Error('Chromium was not found (QM_BROWSER or chromium on PATH)');
+const asRoot = process.getuid?.() === 0;
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable with the page's. */
+const now = (): number => performance.timeOrigin + performance.now();
+
+/** Every process below `root` (and `root` itself), from /proc's parent links. */
+function tree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number): void => {
+    out.push(pid);
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+/** utime+stime in jiffies of each process of the tree. */
+function cpuOf(root: number): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of tree(root)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // Fields 14 and 15 of stat(5), counted from the state (field 3) here.
+      out.set(pid, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+/** The tree's CPU over `seconds`, in % of one core (processes alive at both ends). */
+async function idleCpu(root: number, seconds: number): Promise<number> {
+  const before = cpuOf(root);
+  const start = now();
+  await delay(seconds * 1000);
+  const after = cpuOf(root);
+  const elapsed = (now() - start) / 1000;
+  let used = 0;
+  for (const [pid, ticks] of after) used += ticks - (before.get(pid) ?? 0);
+  return (100 * used) / TICKS / elapsed;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/** Attaches to the browser on `port` once it listens and finds the page at `origin`. */
+async function attach(port: number, origin: string): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(origin));
+      if (page) return { browser, page };
+      await browser.close();
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`no page at ${origin} on debugging port ${port}`);
+    await delay(50);
+  }
+}
+
+/** Wall-clock times of the page's first contentful paint and its load's end. */
+async function shownAt(page: Page): Promise<{ paint: number; load: number }> {
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('first-contentful-paint').length > 0 &&
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 0,
+  );
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+    const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd;
+    return { paint: performance.timeOrigin + paint, load: performance.timeOrigin + load };
+  });
+}
+
+function kill(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  return exitOf(child);
+}
+
+interface Round {
+  barePaint: number;
+  bareLoad: number;
+  bareIdle: number;
+  qmPaint: number;
+  qmLoad: number;
+  qmStarted: number;
+  qmConnected: number;
+  qmIdle: number;
+  firstLine: number;
+}
+
+async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'bareLoad' | 'bareIdle'>> {
+  const site = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>bare</title><p>Hello.</p>');
+  });
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const profile = mkdtempSync(join(tmpdir(), 'qm-bare-'));
+  const port = await freePort();
+  const started = now();
+  const child = spawn(
+    executablePath as string,
+    [
+      `--user-data-dir=${profile}`,
+      `--remote-debugging-port=${port}`,
+      `--app=${origin}/`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+    { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
+  );
+  try {
+    const { browser, page } = await attach(port, origin);
+    const shown = await shownAt(page);
+    await delay(2000);
+    const bareIdle = await idleCpu(child.pid as number, IDLE_S);
+    await browser.close();
+    return { barePaint: shown.paint - started, bareLoad: shown.load - started, bareIdle };
+  } finally {
+    await kill(child);
+    site.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Plays the home network's server: welcome, then the core's channel and four more. */
+async function welcome(irc: FakeClient): Promise<number> {
+  await irc.waitFor('USER');
+  irc.send(':irc.bench CAP * LS :');
+  irc.send(`:irc.bench 001 ${ME} :Welcome`, `:irc.bench 376 ${ME} :End of MOTD`);
+  await irc.waitFor(`JOIN ${CHAN}`);
+  const connected = now();
+  for (const chan of [CHAN, ...MORE]) {
+    irc.send(`:${ME}!u@h JOIN ${chan}`, `:irc.bench 353 ${ME} = ${chan} :${ME} @op`);
+    irc.send(`:irc.bench 366 ${ME} ${chan} :End of /NAMES list.`);
+  }
+  return connected;
+}
+
+async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'bareLoad' | 'bareIdle'>> {
+  const server = await startFakeServer();
+  const temp = mkdtempSync(join(tmpdir(), 'qm-start-'));
+  const port = await freePort();
+  const wrapper = join(temp, 'browser.sh');
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${executablePath}' --remote-debugging-port=${port} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  const started = now();
+  const child = spawn(process.execPath, [CORE_ENTRY], {
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      HOME: temp,
+      XDG_DATA_HOME: '',
+      QM_DATA_DIR: join(temp, 'data'),
+      QM_BROWSER: wrapper,
+      QM_HOME_HOST: server.host,
+      QM_HOME_PORT: String(server.port),
+      QM_HOME_TLS: '0',
+      QM_NICK: ME,
+      QM_SERVICE_BASE: 'http://127.0.0.1:9',
+    },
+    stdio: 'ignore',
+  });
+  let browser: Browser | null = null;
+  try {
+    const irc = server.nextClient();
+    const joined = irc.then(welcome);
+    const attached = await attach(port, 'http://127.0.0.1');
+    browser = attached.browser;
+    const page = attached.page;
+    const shown = await shownAt(page);
+    // The page marks itself started once the core's state arrived; the observer catches
+    // the moment when it comes after we attached.
+    const startedAt = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const root = document.documentElement;
+          if (root.dataset.version) {
+            done(0);
+            return;
+          }
+          new MutationObserver(() => {
+            if (root.dataset.version) done(performance.timeOrigin + performance.now());
+          }).observe(root, { attributes: true, attributeFilter: ['data-version'] });
+        }),
+    );
+    const connected = await joined;
+    for (const chan of [CHAN, ...MORE]) await page.locator('#tree', { hasText: chan }).first().waitFor();
+    await page.locator('#tree').getByText(CHAN, { exact: true }).first().click();
+    await page.locator('#title', { hasText: CHAN }).waitFor();
+    await delay(2000);
+    const qmIdle = await idleCpu(child.pid as number, IDLE_S);
+
+    await page.evaluate(() => {
+      const container = document.querySelector('#log > .lines') as HTMLElement;
+      const seen = new Promise<number>((done) => {
+        new MutationObserver((records, observer) => {
+          const row = records.some((r) =>
+            [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('k-msg')),
+          );
+          if (!row) return;
+          observer.disconnect();
+          // Drawn: the frame after the row was added.
+          requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
+        }).observe(container, { childList: true, subtree: true });
+      });
+      (window as unknown as { firstRow: Promise<number> }).firstRow = seen;
+    });
+    const client = await irc;
+    const lines = Array.from({ length: FLOOD }, (_, i) => `:user${i % 40}!u@h PRIVMSG ${CHAN} :flood line ${i}`);
+    const sent = now();
+    client.send(...lines);
+    const drawn = await page.evaluate(() => (window as unknown as { firstRow: Promise<number> }).firstRow);
+    return {
+      qmPaint: shown.paint - started,
+      qmLoad: shown.load - started,
+      qmStarted: (startedAt || shown.load) - started,
+      qmConnected: connected - started,
+      qmIdle,
+      firstLine: drawn - sent,
+    };
+  } finally {
+    await browser?.close().catch(() => {});
+    await kill(child);
+    await server.close();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+const display = await startDisplay();
+if (!display) throw new Error('no X display: install Xvfb');
+const rounds: Round[] = [];
+try {
+  for (let i = 0; i < ROUNDS; i++) {
+    const bare = await bareRound(display.display);
+    const qm = await coreRound(display.display);
+    const round = { ...bare, ...qm };
+    rounds.push(round);
+    const ms = (v: number): string => `${Math.round(v)} ms`;
+    console.log(`round ${i + 1}:`);
+    console.log(`  bare page painted / loaded:     ${ms(round.barePaint)} / ${ms(round.bareLoad)}`);
+    console.log(
+      `  Quillmoor painted / loaded:     ${ms(round.qmPaint)} / ${ms(round.qmLoad)} ` +
+        `(${(round.qmPaint / round.barePaint).toFixed(2)}x the bare page's paint)`,
+    );
+    console.log(`  Quillmoor started / connected:  ${ms(round.qmStarted)} / ${ms(round.qmConnected)}`);
+    console.log(
+      `  idle CPU over ${IDLE_S} s:            ${round.qmIdle.toFixed(2)} % of a core ` +
+        `(bare page ${round.bareIdle.toFixed(2)} %)`,
+    );
+    console.log(`  first line of a flood drawn:    ${round.firstLine.toFixed(1)} ms`);
+  }
+} finally {
+  await display.stop();
+}
+
+const median = (pick: (r: Round) => number): number => {
+  const sorted = rounds.map(pick).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+const ratio = median((r) => r.qmPaint / r.barePaint);
+const idle = median((r) => r.qmIdle);
+const first = median((r) => r.firstLine);
+console.log(`median: first window ${ratio.toFixed(2)}x the bare page (target at most 1.2x)`);
+console.log(`median: idle ${idle.toFixed(2)} % of a core (target at most 0.3 %)`);
+console.log(`median: first line of a flood ${first.toFixed(1)} ms (target at most 20 ms)`);
+if (ratio > 1.2 || idle > 0.3 || first > 20) process.exitCode = 1;
+process.exit();
