@@ -271,7 +271,10 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
       (window as unknown as { firstRow: Promise<number> }).firstRow = seen;
     });
     const client = await irc;
-    const lines = Array.from({ length: FLOOD }, (_, i) => `:user${i % 40}!u@h PRIVMSG ${CHAN} :flood line ${i}`);
+    const lines = Array.from(
+      { length: FLOOD },
+      (_, i) => `:user${i % 40}!u@h PRIVMSG ${CHAN} :flood line ${i}`,
+    );
     const sent = now();
     client.send(...lines);
     const drawn = await page.evaluate(() => (window as unknown as { firstRow: Promise<number> }).firstRow);
