@@ -76,17 +76,42 @@ function cpuOf(root: number): Map<number, number> {
   return out;
 }
 
+/** What a process is: its program, and for Chromium's helpers their `--type`. */
+function kindOf(pid: number): string {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+    const program = (args[0] ?? '').split('/').pop() ?? '';
+    return type ? `${program}:${type}` : program;
+  } catch {
+    return 'gone';
+  }
+}
+
+interface Idle {
+  /** % of one core for the whole tree. */
+  total: number;
+  /** % of one core per kind of process, the busiest first. */
+  parts: [string, number][];
+}
+
 /** The tree's CPU over `seconds`, in % of one core (processes alive at both ends). */
-async function idleCpu(root: number, seconds: number): Promise<number> {
+async function idleCpu(root: number, seconds: number): Promise<Idle> {
   const before = cpuOf(root);
   const start = now();
   await delay(seconds * 1000);
   const after = cpuOf(root);
   const elapsed = (now() - start) / 1000;
-  let used = 0;
-  for (const [pid, ticks] of after) used += ticks - (before.get(pid) ?? 0);
-  return (100 * used) / TICKS / elapsed;
+  const parts = new Map<string, number>();
+  for (const [pid, ticks] of after) {
+    const kind = kindOf(pid);
+    parts.set(kind, (parts.get(kind) ?? 0) + (100 * (ticks - (before.get(pid) ?? 0))) / TICKS / elapsed);
+  }
+  const total = [...parts.values()].reduce((a, b) => a + b, 0);
+  return { total, parts: [...parts].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]) };
 }
+
+const showParts = (idle: Idle): string => idle.parts.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ');
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
@@ -142,12 +167,12 @@ function kill(child: ChildProcess): Promise<unknown> {
 interface Round {
   barePaint: number;
   bareLoad: number;
-  bareIdle: number;
+  bareIdle: Idle;
   qmPaint: number;
   qmLoad: number;
   qmStarted: number;
   qmConnected: number;
-  qmIdle: number;
+  qmIdle: Idle;
   firstLine: number;
 }
 
@@ -312,9 +337,11 @@ try {
     );
     console.log(`  Quillmoor started / connected:  ${ms(round.qmStarted)} / ${ms(round.qmConnected)}`);
     console.log(
-      `  idle CPU over ${IDLE_S} s:            ${round.qmIdle.toFixed(2)} % of a core ` +
-        `(bare page ${round.bareIdle.toFixed(2)} %)`,
+      `  idle CPU over ${IDLE_S} s:            ${round.qmIdle.total.toFixed(2)} % of a core ` +
+        `(bare page ${round.bareIdle.total.toFixed(2)} %)`,
     );
+    console.log(`    Quillmoor by process:         ${showParts(round.qmIdle)}`);
+    console.log(`    bare page by process:         ${showParts(round.bareIdle)}`);
     console.log(`  first line of a flood drawn:    ${round.firstLine.toFixed(1)} ms`);
   }
 } finally {
@@ -326,7 +353,7 @@ const median = (pick: (r: Round) => number): number => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 const ratio = median((r) => r.qmPaint / r.barePaint);
-const idle = median((r) => r.qmIdle);
+const idle = median((r) => r.qmIdle.total);
 const first = median((r) => r.firstLine);
 console.log(`median: first window ${ratio.toFixed(2)}x the bare page (target at most 1.2x)`);
 console.log(`median: idle ${idle.toFixed(2)} % of a core (target at most 0.3 %)`);
