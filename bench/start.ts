@@ -79,10 +79,11 @@ function cpuOf(root: number): Map<number, number> {
 /** What a process is: its program, and for Chromium's helpers their `--type`. */
 function kindOf(pid: number): string {
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
-    const program = (args[0] ?? '').split('/').pop() ?? '';
-    return type ? `${program}:${type}` : program;
+    // Chromium's helpers rewrite their command line into one text, blanks between arguments.
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    const type = /--type=(\S+)/.exec(line)?.[1];
+    const program = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+    return type ? `chromium:${type}` : program;
   } catch {
     return 'gone';
   }
