@@ -174,6 +174,8 @@ interface Round {
   qmStarted: number;
   qmConnected: number;
   qmIdle: Idle;
+  /** What the page did while idle (task seconds, style and layout passes, animations running). */
+  pageIdle: string;
   firstLine: number;
 }
 
@@ -279,7 +281,19 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     await page.locator('#tree').getByText(CHAN, { exact: true }).first().click();
     await page.locator('#title', { hasText: CHAN }).waitFor();
     await delay(2000);
+    // What the page itself does meanwhile: its tasks, style and layout passes, animations.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async (): Promise<Map<string, number>> =>
+      new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const before = await metrics();
     const qmIdle = await idleCpu(child.pid as number, IDLE_S);
+    const after = await metrics();
+    const pageIdle = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'LayoutCount']
+      .map((k) => `${k} ${((after.get(k) ?? 0) - (before.get(k) ?? 0)).toFixed(k.endsWith('Count') ? 0 : 3)}`)
+      .concat(`animations ${await page.evaluate(() => document.getAnimations().length)}`)
+      .join(', ');
+    await cdp.detach();
 
     await page.evaluate(() => {
       const container = document.querySelector('#log > .lines') as HTMLElement;
@@ -310,6 +324,7 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
       qmStarted: (startedAt || shown.load) - started,
       qmConnected: connected - started,
       qmIdle,
+      pageIdle,
       firstLine: drawn - sent,
     };
   } finally {
@@ -342,6 +357,7 @@ try {
         `(bare page ${round.bareIdle.total.toFixed(2)} %)`,
     );
     console.log(`    Quillmoor by process:         ${showParts(round.qmIdle)}`);
+    console.log(`    Quillmoor page while idle:    ${round.pageIdle}`);
     console.log(`    bare page by process:         ${showParts(round.bareIdle)}`);
     console.log(`  first line of a flood drawn:    ${round.firstLine.toFixed(1)} ms`);
   }
