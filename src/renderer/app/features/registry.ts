@@ -14,8 +14,10 @@ import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
+import { pinsFeature } from './pins/index.js';
 import { pollsFeature } from './polls/polls.js';
 import { settingsFeature } from './settings/settings.js';
+import { themesFeature } from './themes/index.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
@@ -40,6 +42,8 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  pinsFeature,
+  themesFeature,
   settingsFeature,
   ...UNBUILT,
 ];

@@ -55,7 +55,6 @@ export const UNBUILT: readonly Feature[] = [
     ],
   ),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
-  unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
   unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
   unbuilt(
     'gif',
