@@ -47,7 +47,9 @@ function pinBar(w: Win, pins: readonly Pin[]): HTMLElement {
   bar.append(h('span', 'pin-mark', '📌'), h('b', 'pin-author', shown.n), ': ', h('span', 'pin-text', shown.x));
   if (pins.length > 1) bar.append(h('span', 'pin-more', `+${pins.length - 1}`));
   bar.title = pins.length > 1 ? `${pins.length} pinned messages - click to see them all` : 'Pinned message';
-  bar.addEventListener('click', () => {
+  bar.addEventListener('click', (e) => {
+    // The page's own click handling would close the list as soon as it opened.
+    e.stopPropagation();
     const row = pinnedRow(w, newest);
     if (pins.length > 1 || !row) openPinList(w, pins, bar);
     else flash(row);
