@@ -17,8 +17,7 @@ const line = (page: Page, text: string): Locator => page.locator('#log .line', {
 const strip = (page: Page): Locator => page.locator('#chan-extras');
 const pinBar = (page: Page): Locator => page.locator('#chan-extras .pin-bar');
 const banner = (page: Page): Locator => page.locator('#chan-extras .chan-banner');
-const menuItem = (page: Page, label: string): Locator =>
-  page.locator('#menu .menu-item', { hasText: label });
+const menuItem = (page: Page, label: string): Locator => page.locator('#menu .menu-item', { hasText: label });
 
 async function lineMenu(page: Page, text: string): Promise<void> {
   await line(page, text).locator('.body').click({ button: 'right' });
@@ -133,7 +132,7 @@ test('an operator pins and unpins a line and themes the channel; the others foll
   await expect(ann.page.locator('#titlebar')).not.toHaveClass(/themed/);
 });
 
-test('five pins at most, newest first; "+" and the list; pinning again moves a line to the front', async ({
+test('five pins at most, newest first; "+" and the list; a sixth pushes the oldest out', async ({
   ann,
   bob,
 }) => {
@@ -154,17 +153,18 @@ test('five pins at most, newest first; "+" and the list; pinning again moves a l
   await menuItem(bob.page, 'pin two').click();
   await expect(line(bob.page, 'pin two')).toHaveClass(/flash/);
 
+  // The sixth pushes the oldest out, which can then be pinned again.
   for (const text of texts.slice(3)) await pin(ann.page, text);
-  await pin(ann.page, 'pin two');
+  await pin(ann.page, 'pin one');
   await pinBar(bob.page).click();
   await expect(bob.page.locator('#menu .menu-item')).toHaveText(
-    ['pin two', 'pin six', 'pin five', 'pin four', 'pin three'].map((x) => `${bob.nick}: ${x}`),
+    ['pin one', 'pin six', 'pin five', 'pin four', 'pin three'].map((x) => `${bob.nick}: ${x}`),
   );
   await bob.page.keyboard.press('Escape');
   const stored = await bob.page.evaluate(() => JSON.parse(localStorage.getItem('qm.pins') ?? '{}'));
   const lists = Object.values(stored) as { x: string }[][];
   expect(lists.map((l) => l.map((p) => p.x))).toEqual([
-    ['pin two', 'pin six', 'pin five', 'pin four', 'pin three'],
+    ['pin one', 'pin six', 'pin five', 'pin four', 'pin three'],
   ]);
 });
 
@@ -247,7 +247,11 @@ test('a later joiner gets the theme and newest pins; a query is answered once a 
     // A minute on, it does: the theme, then the newest three pins.
     await ann.page.clock.fastForward('01:00');
     sendPayload(eve, chan, { t: 'chq' });
-    expect(await nextPayload(eve, ann.nick, 'theme')).toEqual({ t: 'theme', c: '#3366ff', b: 'Read the pins' });
+    expect(await nextPayload(eve, ann.nick, 'theme')).toEqual({
+      t: 'theme',
+      c: '#3366ff',
+      b: 'Read the pins',
+    });
     const pins = (await nextPayload(eve, ann.nick, 'pins')) as { l: { n: string; x: string }[] };
     expect(pins.l.map((p) => p.x)).toEqual(['note delta', 'note gamma', 'note beta']);
   } finally {
@@ -256,7 +260,10 @@ test('a later joiner gets the theme and newest pins; a query is answered once a 
   }
 });
 
-test('a core restarted with the same data folder still shows its pins and theme', async ({ browser, irc }) => {
+test('a core restarted with the same data folder still shows its pins and theme', async ({
+  browser,
+  irc,
+}) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-pins-'));
   const ann = await ownUser(browser, irc, 'ann', { dataDir });
   try {

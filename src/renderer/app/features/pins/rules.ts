@@ -36,7 +36,12 @@ export function pinRef(data: unknown): PinRef | null {
 }
 
 function toPin(ref: PinRef, at: number): Pin {
-  return { id: cut(ref.id, PIN_ID_CHARS), n: cut(ref.n, PIN_AUTHOR_CHARS), x: cut(ref.x, PIN_TEXT_CHARS), at };
+  return {
+    id: cut(ref.id, PIN_ID_CHARS),
+    n: cut(ref.n, PIN_AUTHOR_CHARS),
+    x: cut(ref.x, PIN_TEXT_CHARS),
+    at,
+  };
 }
 
 /** The list after pinning (first, the same line's older pin gone) or unpinning `ref`. */

@@ -44,7 +44,12 @@ function pinBar(w: Win, pins: readonly Pin[]): HTMLElement {
   const shown = shownPin(w, newest);
   const bar = h('button', 'pin-bar');
   bar.type = 'button';
-  bar.append(h('span', 'pin-mark', '📌'), h('b', 'pin-author', shown.n), ': ', h('span', 'pin-text', shown.x));
+  bar.append(
+    h('span', 'pin-mark', '📌'),
+    h('b', 'pin-author', shown.n),
+    ': ',
+    h('span', 'pin-text', shown.x),
+  );
   if (pins.length > 1) bar.append(h('span', 'pin-more', `+${pins.length - 1}`));
   bar.title = pins.length > 1 ? `${pins.length} pinned messages - click to see them all` : 'Pinned message';
   bar.addEventListener('click', (e) => {
