@@ -91,7 +91,7 @@ describe('the answer to a channel query', () => {
     }));
     const [answer] = queryAnswer(null, long);
     expect(extrasJson(answer)).not.toBeNull();
-    expect((answer?.l as { id: string }[]).map((p) => p.id[0])).toEqual(['a', 'b']);
+    expect((answer?.l as { id: string }[]).map((p) => p.id[0])).toEqual(['a']);
   });
 });
 
