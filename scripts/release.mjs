@@ -1,24 +1,15 @@
-// Builds a release bundle: the core with its dependencies inlined, the page, the build record
-// and the release public key, as dist/release/quillmoor-<version>.tar.gz (prints its path).
+// Builds a release bundle: the app built by build.mjs's steps with the core's dependencies
+// inlined (the tray pixmap included), the build record and the release public key, as
+// dist/release/quillmoor-<version>.tar.gz (prints its path).
 //   node scripts/release.mjs [--version 1.2.3] [--out DIR] [--public-key FILE]
 // The public key comes from --public-key or $QM_RELEASE_PUBLIC_KEY (a PEM file); the private
 // key never takes part here (see sign-release.mjs).
-import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { createPublicKey } from 'node:crypto';
-import {
-  copyFileSync,
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir, userInfo } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { buildApp } from './build.mjs';
 import { ROOT, loadModule, parseArgs } from './tools.mjs';
 
 const args = parseArgs(process.argv.slice(2));
@@ -48,34 +39,7 @@ function git(...command) {
 
 const stage = mkdtempSync(join(tmpdir(), 'qm-release-'));
 try {
-  const common = { logLevel: 'warning', legalComments: 'none', bundle: true, absWorkingDir: ROOT };
-  await build({
-    ...common,
-    entryPoints: { main: 'src/main/host/main.ts' },
-    outdir: join(stage, 'dist', 'main'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // ws asks for these optional native helpers and works without them.
-    external: ['bufferutil', 'utf-8-validate'],
-    // The inlined CommonJS dependencies call require() for Node's own modules.
-    banner: {
-      js: "import { createRequire as __qmRequire } from 'node:module'; const require = __qmRequire(import.meta.url);",
-    },
-  });
-  await build({
-    ...common,
-    entryPoints: {
-      trivia: 'src/renderer/trivia/index.ts',
-      app: 'src/renderer/app/main.ts',
-    },
-    outdir: join(stage, 'dist', 'renderer'),
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome110',
-  });
-  cpSync(join(ROOT, 'src/renderer/static'), join(stage, 'dist', 'renderer'), { recursive: true });
-  copyFileSync(join(ROOT, 'assets/icon.png'), join(stage, 'dist', 'renderer', 'icon.png'));
+  await buildApp({ out: stage, release: true });
   writeFileSync(
     join(stage, 'package.json'),
     JSON.stringify(
@@ -91,7 +55,8 @@ try {
     branch: git('rev-parse', '--abbrev-ref', 'HEAD'),
     date: new Date().toISOString(),
     builder,
-    run: process.env.QM_BUILD_RUN || '0',
+    // Only a CI run has a number; a release built by hand shows none.
+    run: process.env.QM_BUILD_RUN || '',
   };
   writeFileSync(join(stage, 'build-info.json'), JSON.stringify(record, null, 2) + '\n');
   writeFileSync(join(stage, 'release-key.pem'), publicKey);

@@ -39,6 +39,10 @@ export interface AboutInfo {
   os: string;
   locale: string;
   packaged: boolean;
+  /** What kind of copy this is, as the About tab names it ("Per-user install (automatic updates)"). */
+  install: string;
+  /** Whether this copy updates itself; where it does not, no check ever runs. */
+  updates: boolean;
   dataDir: string;
 }
 

@@ -242,7 +242,11 @@ test('an installed build shows its build record and its update channel', async (
       record.date,
     );
     await expect(row('Built')).toHaveText(built);
-    await expect(row('Update channel')).toHaveText('Stable (updates from 127.0.0.1:9)');
+    // Copied anywhere but a per-user install's versions folder, it cannot update itself and says so.
+    await expect(row('Update channel')).toHaveText('Unpacked copy (no automatic updates)');
+    await expect(dialog(page).locator('#settings-place-update')).toContainText(
+      'Updates are off for this copy; install it for this user to get them.',
+    );
     await expect(dialog(page).getByRole('button', { name: '127.0.0.1:9' })).toBeVisible();
   } finally {
     await core.stop();

@@ -2,6 +2,9 @@
 // data folder and nick and its own page in the system Chromium, on one real InspIRCd; and a
 // raw connection for a plain IRC user or a hostile peer.
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 import { ircEnvAvailable, startIrcEnv, stopIrcEnv, type IrcEnv } from '../support/ircEnv.js';
 import { RawClient } from '../support/rawClient.js';
@@ -21,15 +24,26 @@ export interface User {
 interface Fixtures {
   /** Extra environment for both cores (a service base, a time zone); empty by default. */
   coreEnv: NodeJS.ProcessEnv;
+  /** A settings file each user's core starts with; none (fresh settings) by default. */
+  coreSettings: { ann?: unknown; bob?: unknown };
   ann: User;
   bob: User;
   /** A raw client: a plain IRC user, or a hostile peer writing its own tags. */
   plain: Peer;
 }
 
-async function openUser(browser: Browser, irc: IrcEnv, stem: string, env: NodeJS.ProcessEnv) {
+async function openUser(
+  browser: Browser,
+  irc: IrcEnv,
+  stem: string,
+  env: NodeJS.ProcessEnv,
+  settings: unknown,
+) {
   const nick = unique(stem);
+  const dataDir = mkdtempSync(join(tmpdir(), 'qm-core-'));
+  if (settings !== undefined) writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
   const core = await startCore({
+    dataDir,
     env: {
       QM_HOME_HOST: irc.host,
       QM_HOME_PORT: String(irc.inspircdPort),
@@ -52,6 +66,7 @@ async function openUser(browser: Browser, irc: IrcEnv, stem: string, env: NodeJS
   const close = async (): Promise<void> => {
     await context.close();
     await core.stop();
+    rmSync(dataDir, { recursive: true, force: true });
     // Nothing a peer sent may ever have run, and neither page threw.
     expect(faults).toEqual([]);
   };
@@ -69,13 +84,14 @@ export const test = base.extend<Fixtures, { irc: IrcEnv }>({
     { scope: 'worker' },
   ],
   coreEnv: [{}, { option: true }],
-  ann: async ({ browser, irc, coreEnv }, use) => {
-    const { user, close } = await openUser(browser, irc, 'ann', coreEnv);
+  coreSettings: [{}, { option: true }],
+  ann: async ({ browser, irc, coreEnv, coreSettings }, use) => {
+    const { user, close } = await openUser(browser, irc, 'ann', coreEnv, coreSettings.ann);
     await use(user);
     await close();
   },
-  bob: async ({ browser, irc, coreEnv }, use) => {
-    const { user, close } = await openUser(browser, irc, 'bob', coreEnv);
+  bob: async ({ browser, irc, coreEnv, coreSettings }, use) => {
+    const { user, close } = await openUser(browser, irc, 'bob', coreEnv, coreSettings.bob);
     await use(user);
     await close();
   },

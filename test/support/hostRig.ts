@@ -13,11 +13,15 @@ import { operations } from '../../src/main/host/operations/index.js';
 import type { Platform } from '../../src/main/host/platform.js';
 import { ensureNetwork } from '../../src/main/host/registry.js';
 import { Store } from '../../src/main/host/store.js';
+import { applySettings } from '../../src/main/host/applySettings.js';
+import { SYSTEM_CLOCK, type Clock } from '../../src/main/host/clock.js';
+import { SyncController } from '../../src/main/host/sync/controller.js';
 import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js';
 import type { KeychainAccess } from '../../src/main/shell/keychain.js';
 import type { UiEvent } from '../../src/shared/events.js';
 import type { ServiceSetting } from '../../src/shared/service.js';
 import { FakeConnection } from './fakeConnection.js';
+import { MemoryService } from './memorySync.js';
 
 const COOKIE = 'qm_session=test';
 
@@ -40,6 +44,9 @@ export interface Rig {
   quits: number;
   stateAsked: number;
   platform: Platform & { capture: Buffer | null };
+  /** Settings sync as the operations reach it, against an in-memory store. */
+  sync: SyncController;
+  syncService: MemoryService;
   close(): Promise<void>;
 }
 
@@ -57,6 +64,8 @@ export interface RigOptions {
   service?: ServiceSetting;
   /** Answers the file dialog; by default the user cancels. */
   chooseFile?: Platform['chooseFile'];
+  /** The clock of settings sync's timers. */
+  clock?: Clock;
 }
 
 export async function startRig(settings?: unknown, options: RigOptions = {}): Promise<Rig> {
@@ -96,6 +105,14 @@ export async function startRig(settings?: unknown, options: RigOptions = {}): Pr
     },
   });
   for (const entry of store.data.networks) ensureNetwork(core, entry);
+  const syncService = new MemoryService();
+  const sync = new SyncController({
+    store,
+    service: syncService,
+    clock: options.clock ?? SYSTEM_CLOCK,
+    applySettings: (changes) => applySettings(core, changes),
+    send: (event) => core.emit(event),
+  });
 
   const rig = { quits: 0, stateAsked: 0 } as Rig;
   const http: Server = createServer();
@@ -105,7 +122,11 @@ export async function startRig(settings?: unknown, options: RigOptions = {}): Pr
     http,
     origin,
     gate: { admits: (header) => header === COOKIE },
-    handlers: operations(core, { onStateAsked: () => rig.stateAsked++, quit: () => rig.quits++ }),
+    handlers: operations(core, {
+      onStateAsked: () => rig.stateAsked++,
+      quit: () => rig.quits++,
+      sync,
+    }),
   });
   const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
     origin,
@@ -130,7 +151,10 @@ export async function startRig(settings?: unknown, options: RigOptions = {}): Pr
     folders,
     exits,
     platform,
+    sync,
+    syncService,
     async close() {
+      await sync.stop();
       ws.close();
       await bridge.close();
       await new Promise((done) => http.close(done));

@@ -69,6 +69,8 @@ describe('the about record', () => {
       arch: process.arch,
       dataDir: rig.dir,
       packaged: false,
+      install: 'Development (no automatic updates)',
+      updates: false,
     });
     expect(about.runtime.node).toBe(process.versions.node);
     expect(about.os).toMatch(/^\S+ \S+/);

@@ -45,6 +45,7 @@ describe('the operation table', () => {
       (await import('../../src/main/host/operations/index.js')).operations(rig.core, {
         onStateAsked() {},
         quit() {},
+        sync: rig.sync,
       }),
     ) as OpName[];
     expect(ops[0]).toBe('getState');

@@ -19,11 +19,11 @@ import {
   httpSyncService,
   pullPayload,
   pushPayload,
-  type StoredBlob,
   type SyncService,
 } from '../../src/main/host/sync/service.js';
 import type { UiEvent } from '../../src/shared/events.js';
 import { startRig, type Rig } from '../support/hostRig.js';
+import { MemoryService } from '../support/memorySync.js';
 
 const GOLDEN_CODE = 'ABCDE-FGHJK-LMNPQ-RSTUV-WXYZ2';
 const GOLDEN_BLOB =
@@ -71,34 +71,6 @@ function flip(blob: string, at: number): string {
   const bytes = Buffer.from(blob, 'base64');
   bytes[at]! ^= 1;
   return bytes.toString('base64');
-}
-
-/** The service's sync store in memory, with a switch that makes it unreachable. */
-class MemoryService implements SyncService {
-  blobs = new Map<string, StoredBlob>();
-  pushes: { id: string; ts: number }[] = [];
-  down = false;
-  /** Starts and ends of calls, to see whether two ever overlap. */
-  calls: string[] = [];
-
-  async push(id: string, data: string, ts: number): Promise<void> {
-    if (this.down) throw new Error("Couldn't reach quillmoor.chat.");
-    this.calls.push('push');
-    this.pushes.push({ id, ts });
-    await new Promise((done) => setImmediate(done));
-    this.blobs.set(id, { data, ts });
-    this.calls.push('/push');
-  }
-  async pull(id: string): Promise<StoredBlob | null> {
-    if (this.down) throw new Error("Couldn't reach quillmoor.chat.");
-    this.calls.push('pull');
-    await new Promise((done) => setImmediate(done));
-    this.calls.push('/pull');
-    return this.blobs.get(id) ?? null;
-  }
-  async remove(id: string): Promise<void> {
-    this.blobs.delete(id);
-  }
 }
 
 function syncFor(rig: Rig, service: SyncService, events: UiEvent[] = []): SyncController {

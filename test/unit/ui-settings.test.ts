@@ -184,6 +184,8 @@ describe('the About tab', () => {
     os: 'Linux 6.1.0',
     locale: 'en-US',
     packaged: true,
+    install: 'Per-user install (automatic updates)',
+    updates: true,
     dataDir: '/home/ann/.config/Quillmoor',
   };
 

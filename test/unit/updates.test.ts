@@ -423,7 +423,10 @@ describe('when checks happen', () => {
     const { updater: u } = updater({ fetch });
     const start = Date.now();
     u.start();
-    await vi.advanceTimersByTimeAsync(9999);
+    // The window's first focus comes right after start-up; the timed first check covers it.
+    await vi.advanceTimersByTimeAsync(2000);
+    u.maybeCheck();
+    await vi.advanceTimersByTimeAsync(7999);
     expect(feeds).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(feeds).toEqual([start + 10_000]);

@@ -9,6 +9,7 @@ import type { Network } from '../irc/network/index.js';
 import { appMenu } from './coreMenu.js';
 import { toUI, type Core } from './core.js';
 import { isRecord } from '../../shared/records.js';
+import { INSTALL_TEXT, installKind, installPaths } from './updates/layout.js';
 import { isPackaged, PLATFORM, readBuildRecord, VERSION } from './version.js';
 
 function summary(entry: NetworkConfig, net: Network | undefined): NetworkSummary {
@@ -74,6 +75,8 @@ export function aboutInfo(core: Core): AboutInfo {
     os: `${type()} ${release()}`,
     locale: core.locale,
     packaged: isPackaged(core.appRoot),
+    install: INSTALL_TEXT[installKind(core.appRoot, installPaths())],
+    updates: core.updates.enabled,
     dataDir: core.dataDir,
   };
 }

@@ -5,9 +5,10 @@ import type { ConnectionFactory, Network, NetworkHooks } from '../irc/network/in
 import type { Tray } from '../shell/tray.js';
 import type { MainWindow } from '../shell/window.js';
 import type { Logger } from './logger.js';
-import { NO_UPDATES, type Platform, type UpdateController } from './platform.js';
+import type { Platform } from './platform.js';
 import { createServiceClient, type ServiceClient } from './service/client.js';
 import type { Store } from './store.js';
+import { NO_UPDATES, type Updates } from './updates/updater.js';
 import { APP_ROOT, APP_VERSION } from './version.js';
 
 export type NotifyHook = NetworkHooks['notify'];
@@ -52,7 +53,8 @@ export interface Core {
   quitting: boolean;
   /** The running quit, so every quit path shares one. */
   exiting: Promise<void> | null;
-  updates: UpdateController;
+  /** The update controller; the one that does nothing until start-up sets it up. */
+  updates: Updates;
   networks: Map<string, Network>;
   /** Spell-check languages in force. */
   spellLangs: string[];

@@ -72,7 +72,7 @@ export function runMenuAction(core: Core, action: CoreMenuAction, quit: () => vo
       core.platform.openFolder(core.logsDir);
       return;
     case 'checkUpdates':
-      core.updates.check();
+      void core.updates.check();
       return;
     case 'minimize':
       core.window?.minimise().catch(() => {});

@@ -1,6 +1,7 @@
 // The core's start-up: one instance per data folder, then the keychain, the settings, the
-// logger, the networks, the bridge's operations, the main window, and once the page has
-// loaded the automatic connections. Without a browser to drive, the address of the UI is
+// logger, the networks, settings sync, the bridge's operations, the update controller, the
+// main window, the tray, and once the page has loaded the automatic connections; then
+// auto-away and the sync timers. Without a browser to drive, the address of the UI is
 // printed instead.
 import { join } from 'node:path';
 import { switchOn } from '../../shared/settings.js';
@@ -19,7 +20,10 @@ import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
 import { startUiServer, type UiServer } from '../shell/pageServer.js';
 import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shell/tray.js';
+import { systemBusAddress, watchResume, type ResumeWatch } from '../shell/resume.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
+import { applySettings } from './applySettings.js';
+import { SYSTEM_CLOCK } from './clock.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
 import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
@@ -33,12 +37,20 @@ import { showWindow } from './showWindow.js';
 import { smokeConfig, startSmoke } from './smoke.js';
 import { applySpellLangs } from './spelling.js';
 import { Store } from './store.js';
-import { APP_ROOT } from './version.js';
+import { SyncController } from './sync/controller.js';
+import { httpSyncService } from './sync/service.js';
+import { installPaths } from './updates/layout.js';
+import { UpdateLog } from './updates/log.js';
+import { feedUrl, setupUpdater } from './updates/updater.js';
+import { APP_ROOT, VERSION } from './version.js';
 
 const GIPHY_MEDIA = 'https://*.giphy.com';
 const VIDEO_EMBED = 'https://www.youtube-nocookie.com';
-// How often the window is asked whether it has the focus, for the notification rules.
+// How often the window is asked whether it has the focus, for the notification rules and
+// the update check on coming back to the window.
 const FOCUS_POLL_MS = 2000;
+// At quit a pending sync push is sent; the quit waits for it this long at most.
+const SYNC_QUIT_WAIT_MS = 5000;
 
 /** The desktop as the core sees it: the browser window, xdg-open, ImageMagick. */
 function desktopPlatform(options: {
@@ -112,7 +124,7 @@ async function start(): Promise<void> {
 async function run(service: ServiceSetting): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
   // Filled in as start-up goes on; callbacks made earlier reach them through here.
-  const late: { core?: Core; bridge?: Bridge } = {};
+  const late: { core?: Core; bridge?: Bridge; sync?: SyncController; resume?: ResumeWatch | null } = {};
   // A later launch tells us to show our window, then ends.
   const lock = await acquireLock(dataDir, () => {
     if (late.core) void showWindow(late.core);
@@ -141,7 +153,13 @@ async function run(service: ServiceSetting): Promise<void> {
 
   const shutdown = (code: number): void => {
     void (async () => {
+      await Promise.race([late.sync?.stop(), delay(SYNC_QUIT_WAIT_MS)]);
       await late.core?.window?.close().catch(() => {});
+      // The browser has ended and released its profile; the update is put in place and
+      // `current` switches once this process has ended too.
+      late.core?.updates.finishAtQuit([process.pid]);
+      late.core?.updates.stop();
+      await late.resume?.close();
       await sessionBus?.close();
       await late.bridge?.close();
       await ui.close();
@@ -180,6 +198,14 @@ async function run(service: ServiceSetting): Promise<void> {
   late.core = theCore;
 
   for (const entry of store.data.networks) ensureNetwork(theCore, entry);
+  const sync = new SyncController({
+    store,
+    service: httpSyncService({ base: service.base, userAgent: theCore.version, label: service.label }),
+    clock: SYSTEM_CLOCK,
+    applySettings: (changes) => applySettings(theCore, changes),
+    send: (event) => theCore.emit(event),
+  });
+  late.sync = sync;
 
   // Once the page has loaded and asked for its state: the automatic connections, and the
   // settings file's damage notice in the home network's status window.
@@ -199,13 +225,30 @@ async function run(service: ServiceSetting): Promise<void> {
     http: ui.http,
     origin: ui.origin,
     gate: ui.gate,
-    handlers: operations(theCore, { onStateAsked, quit }),
+    handlers: operations(theCore, { onStateAsked, quit, sync }),
   });
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
 
-  // The window grants the page the microphone and the camera only (window.ts). There is no
-  // self-update in this build.
+  // Before the window, so the page's first state already says whether this copy updates.
+  theCore.updates = setupUpdater({
+    version: VERSION,
+    appRoot: APP_ROOT,
+    paths: installPaths(),
+    feedUrl: feedUrl(service.base),
+    nodeVersion: process.versions.node,
+    clock: SYSTEM_CLOCK,
+    send: (event) => theCore.emit(event),
+    log: new UpdateLog(logsDir),
+    quit,
+  });
+  if (theCore.updates.enabled) {
+    // The system bus is asked in the background; start-up does not wait on it.
+    void watchResume(systemBusAddress(), () => theCore.updates.resumed()).then((watch) => {
+      late.resume = watch;
+    });
+  }
+  // The window grants the page the microphone and the camera only (window.ts).
   await showWindow(theCore);
   const tray = await createTray({
     tooltip: TRAY_TOOLTIP,
@@ -230,7 +273,11 @@ async function run(service: ServiceSetting): Promise<void> {
   setInterval(() => {
     theCore.window
       ?.evaluate('document.hasFocus()')
-      .then((focused) => (windowFocused = focused === true))
+      .then((focused) => {
+        // Coming back to the window checks for updates when the last check is old.
+        if (focused === true && !windowFocused) theCore.updates.maybeCheck();
+        windowFocused = focused === true;
+      })
       .catch(() => (windowFocused = false));
   }, FOCUS_POLL_MS).unref();
   applySpellLangs(theCore);
@@ -241,7 +288,11 @@ async function run(service: ServiceSetting): Promise<void> {
     networks: () => theCore.networks.values(),
     options: () => store.data.options,
   });
-  // Settings sync has no service client in this build, so no pulls are scheduled.
+  sync.start();
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms).unref());
 }
 
 await start();

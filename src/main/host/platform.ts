@@ -1,5 +1,4 @@
-// What the core needs of its platform and of self-update: main.ts gives the real ones,
-// tests recording ones.
+// What the core needs of its platform: main.ts gives the real one, tests recording ones.
 import type { ErrorRecord } from '../../shared/bridge.js';
 import type { FileDialogRequest } from '../shell/desktop.js';
 import type { MainWindow } from '../shell/window.js';
@@ -19,13 +18,3 @@ export interface Platform {
   /** Ends the process. */
   exit(code: number): void;
 }
-
-/** The self-update controller; builds without self-update get one that does nothing. */
-export interface UpdateController {
-  check(): void;
-  install(): void;
-  /** A check when the last one is older than 20 minutes (window focus). */
-  maybeCheck(): void;
-}
-
-export const NO_UPDATES: UpdateController = { check() {}, install() {}, maybeCheck() {} };

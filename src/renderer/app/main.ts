@@ -88,6 +88,7 @@ export async function init(): Promise<void> {
   // Marks the page as started against its core; the shell's tests read it.
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
+  page.service = state.service ?? page.service;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   setupAppMenu(state.menu ?? []);

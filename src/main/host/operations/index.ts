@@ -16,9 +16,10 @@ import { text } from '../normalize.js';
 import { networkOf, removeNetwork, serverCommand } from '../registry.js';
 import { openExternal } from './addresses.js';
 
-import * as offline from './offline.js';
+import type { SyncController } from '../sync/controller.js';
 import { cleanProfile } from './profile.js';
 import { snipScreen } from './snip.js';
+import { syncOperations } from './sync.js';
 import { uploadBytes, uploadDelete, uploadPick } from './uploads.js';
 
 /** Longest text the page may pass as one line of input or one message. */
@@ -29,6 +30,8 @@ export interface OperationDeps {
   onStateAsked(): void;
   /** Quits the application (menu, tray or update). */
   quit(): void;
+  /** Settings sync; saves from the page schedule its push. */
+  sync: SyncController;
 }
 
 export function operations(core: Core, deps: OperationDeps): Handlers {
@@ -48,7 +51,7 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
     },
     saveSettings(changes) {
       const applied = applySettings(core, changes);
-      if (applied) offline.scheduleSyncPush();
+      if (applied) deps.sync.schedulePush();
       return applied;
     },
     input: withNet((net, window, line) => net.input(text(window), cut(text(line), MAX_INPUT_CHARS))),
@@ -71,10 +74,14 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
         ],
       }),
     installUpdate() {
+      // Without an update waiting nothing quits, so the flag would only keep a later
+      // window close from quitting.
+      if (core.updates.phase !== 'ready') return;
       core.quitting = true;
       core.updates.install();
     },
-    checkUpdate: () => core.updates.check(),
+    // Answers at once; the check and its download report through update events.
+    checkUpdate: () => void core.updates.check(),
     logsList: () => logsList(core.logsDir),
     logsRead: (folder, file) => logsRead(core.logsDir, text(folder), text(file)),
     logsSearch: (query) => logsSearch(core.logsDir, text(query)),
@@ -100,12 +107,7 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
     unfurl: (url) => core.service.unfurl(url),
     emotes: () => core.service.emotes(),
     gifSearch: (query) => core.service.gifSearch(query),
-    syncStatus: () => offline.syncStatus(core),
-    syncEnable: () => offline.unreachable(core),
-    syncShowCode: () => offline.syncShowCode(core),
-    syncJoin: (code) => offline.syncJoin(core, code),
-    syncDisable: () => offline.syncDisable(core),
-    syncNow: () => offline.syncStatus(core),
+    ...syncOperations(deps.sync),
     spellLangs(): SpellLangs {
       const mac = process.platform === 'darwin';
       return { available: mac ? [] : core.platform.spellLanguages(), current: core.spellLangs, mac };
@@ -118,7 +120,7 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
       core.store.data.profile = profile;
       core.store.save();
       for (const net of core.networks.values()) net.sendProfile();
-      offline.scheduleSyncPush();
+      deps.sync.schedulePush();
       return true;
     },
     menuAction(action) {

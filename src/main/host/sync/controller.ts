@@ -98,13 +98,20 @@ export class SyncController {
     this.pullTimer = clock.setInterval(() => void this.pull(false), PULL_EVERY_MS);
   }
 
-  /** Quit: no timer is left to fire. */
-  stop(): void {
+  /**
+   * Quit: no timer is left to fire, and a push still waiting out its delay is sent now, so
+   * the last change reaches the other computer. Resolves once every call has ended.
+   */
+  stop(): Promise<void> {
     const { clock } = this.host;
     if (this.firstPull !== null) clock.clearTimeout(this.firstPull);
     if (this.pullTimer !== null) clock.clearInterval(this.pullTimer);
-    this.cancelPush();
     this.firstPull = this.pullTimer = null;
+    if (this.pushTimer !== null) {
+      this.cancelPush();
+      void this.push();
+    }
+    return this.settled();
   }
 
   /** The stored code, or "". */

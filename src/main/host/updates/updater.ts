@@ -67,6 +67,8 @@ export interface UpdaterOptions {
 
 export interface Updates {
   readonly enabled: boolean;
+  /** "ready" once a new version waits for the restart. */
+  readonly phase: Phase;
   check(): Promise<void>;
   maybeCheck(): void;
   install(): void;
@@ -84,6 +86,7 @@ export interface Updates {
 /** Every entry point does nothing: development trees and copies that cannot update. */
 export const NO_UPDATES: Updates = {
   enabled: false,
+  phase: 'none',
   check: async () => {},
   maybeCheck() {},
   install() {},
@@ -112,10 +115,15 @@ export class Updater implements Updates {
     this.fetch = options.fetch ?? fetch;
   }
 
-  /** The start-up log line and the timers: 10 s after start, then every 30 minutes. */
+  /**
+   * The start-up log line and the timers: 10 s after start, then every 30 minutes. Start-up
+   * counts as the last check for focus, so the window's first focus does not check just
+   * before the timed first check does.
+   */
   start(): void {
     const { clock, log, version, appRoot } = this.options;
     log.info(`Quillmoor ${version} on ${platform()}-${arch()}, app at ${appRoot}`);
+    this.lastCheck = clock.now();
     this.timers.push(clock.setTimeout(() => void this.check(), FIRST_CHECK_MS));
     this.intervals.push(clock.setInterval(() => void this.check(), CHECK_EVERY_MS));
   }

@@ -1,6 +1,7 @@
 // The page-wide state: the settings as last received, the options every feature reads,
 // the about facts and my profile.
 import type { AboutInfo, PublicSettings } from '../../../shared/bridge.js';
+import { BUILD_SERVICE, type ServiceSetting } from '../../../shared/service.js';
 import type { FontName, Options, Profile, ThemeName } from '../../../shared/settings.js';
 
 export interface PageState {
@@ -8,6 +9,8 @@ export interface PageState {
   options: Partial<Options>;
   aboutVersion: string;
   aboutInfo: AboutInfo | null;
+  /** The web service the core talks to; the build's own until the state arrives. */
+  service: ServiceSetting;
   myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
@@ -18,6 +21,7 @@ export const page: PageState = {
   options: {},
   aboutVersion: '',
   aboutInfo: null,
+  service: BUILD_SERVICE,
   myProfile: {},
   toolKind: '',
 };

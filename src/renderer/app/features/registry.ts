@@ -17,11 +17,13 @@ import { operDashFeature } from './operdash/operdash.js';
 import { pinsFeature } from './pins/index.js';
 import { pollsFeature } from './polls/polls.js';
 import { settingsFeature } from './settings/settings.js';
+import { syncFeature } from './sync/sync.js';
 import { themesFeature } from './themes/index.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
+import { updatesFeature } from './updates/updates.js';
 
 export const FEATURES: readonly Feature[] = [
   // The suggestions take the input's keys before the compose state does.
@@ -45,5 +47,7 @@ export const FEATURES: readonly Feature[] = [
   pinsFeature,
   themesFeature,
   settingsFeature,
+  syncFeature,
+  updatesFeature,
   ...UNBUILT,
 ];

@@ -69,7 +69,8 @@ export function detailRows(
     ['Built', builtText(a.built, a.locale || undefined)],
     [
       'Update channel',
-      a.packaged ? `Stable (updates from ${serviceLabel})` : 'Development (no automatic updates)',
+      // A copy that does not update itself says what kind of copy it is instead.
+      a.updates ? `Stable (updates from ${serviceLabel})` : a.install,
     ],
     ['System', systemText(a)],
     ['Runtime', runtimeText(a.runtime ?? {}, chromium)],

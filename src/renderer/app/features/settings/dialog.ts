@@ -146,6 +146,30 @@ export async function openSettings(tab?: TabId, netId?: string): Promise<void> {
   document.querySelector<HTMLElement>('#settings-tabs .tab.active')?.focus();
 }
 
+/** The footer's note after a sync replaced the settings under an open dialog. */
+export const SYNCED_WHILE_OPEN =
+  'Settings synced from your other computer; the dialog now shows them (unsaved changes were dropped).';
+
+/**
+ * Settings arrived from sync. An open dialog's draft was made from the settings before
+ * them, and saving it would undo the sync here and, through the next push, on the other
+ * computer too: the draft is made again from the new settings, and the footer says so.
+ */
+export async function syncedWhileOpen(): Promise<void> {
+  if (!isSettingsOpen()) return;
+  let fresh;
+  try {
+    fresh = await getState();
+  } catch {
+    return;
+  }
+  if (!isSettingsOpen()) return;
+  state.saved = fresh.settings;
+  state.draft = structuredClone(fresh.settings);
+  renderSettings();
+  setMessage(SYNCED_WHILE_OPEN);
+}
+
 /** Hides the dialog without saving; the saved options take the screen back from a preview. */
 export function closeSettings(): void {
   if (!isSettingsOpen()) return;

@@ -3,7 +3,7 @@
 // Escape, the refused-certificate notice and the join that waits for the home network.
 import type { Feature } from '../feature.js';
 import { showUntrusted } from './certTrust.js';
-import { escapeSettings, openSettings } from './dialog.js';
+import { escapeSettings, openSettings, syncedWhileOpen } from './dialog.js';
 import { supportNetState } from './support.js';
 
 export { openSettings, setupSettings } from './dialog.js';
@@ -22,6 +22,7 @@ export const settingsFeature: Feature = {
   buttons: [{ id: 'btn-settings', run: () => void openSettings('networks') }],
   events: {
     openSettings: () => void openSettings('networks'),
+    settingsSynced: () => void syncedWhileOpen(),
     certUntrusted: showUntrusted,
     netState: (ev) => supportNetState(ev.net, ev.state),
   },
