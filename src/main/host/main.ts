@@ -26,7 +26,7 @@ import { applySettings } from './applySettings.js';
 import { SYSTEM_CLOCK } from './clock.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
-import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
+import { embedOrigin, serviceSetting, type ServiceSetting } from '../../shared/service.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
@@ -45,7 +45,6 @@ import { feedUrl, setupUpdater } from './updates/updater.js';
 import { APP_ROOT, VERSION } from './version.js';
 
 const GIPHY_MEDIA = 'https://*.giphy.com';
-const VIDEO_EMBED = 'https://www.youtube-nocookie.com';
 // How often the window is asked whether it has the focus, for the notification rules and
 // the update check on coming back to the window.
 const FOCUS_POLL_MS = 2000;
@@ -143,7 +142,7 @@ async function run(service: ServiceSetting): Promise<void> {
 
   const ui = await startUiServer({
     root: join(APP_ROOT, 'dist', 'renderer'),
-    hosts: { serviceBase: service.base, giphyMedia: GIPHY_MEDIA, videoEmbed: VIDEO_EMBED },
+    hosts: { serviceBase: service.base, giphyMedia: GIPHY_MEDIA, videoEmbed: embedOrigin(service) },
   });
   const busAddress = sessionBusAddress();
   // Notifications and the idle time share one session bus connection; the tray has its own.

@@ -95,6 +95,7 @@ export async function init(): Promise<void> {
   syncNetworks(state.networks);
   const first = state.networks[0];
   if (first) activate(first.id, STATUS);
+  for (const f of features.list) f.started?.(state);
 }
 
 void init();

@@ -23,6 +23,7 @@ import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
+import { watchFeature } from './watch/index.js';
 import { updatesFeature } from './updates/updates.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -46,6 +47,7 @@ export const FEATURES: readonly Feature[] = [
   triviaFeature,
   pinsFeature,
   themesFeature,
+  watchFeature,
   settingsFeature,
   syncFeature,
   updatesFeature,

@@ -54,7 +54,6 @@ export const UNBUILT: readonly Feature[] = [
       { id: 'btn-video', key: 'video', queryOnly: true },
     ],
   ),
-  unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
   unbuilt(
     'gif',
