@@ -1,15 +1,14 @@
 // Pinned messages and channel themes between Quillmoor users on one InspIRCd, where the
 // first joiner of a fresh channel is its operator; and peers who are not operators, or who
 // claim what a line does not say.
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCore, type CoreRun } from '../support/core.js';
-import type { IrcEnv } from '../support/ircEnv.js';
 import { send, treeRow, unique } from './chatFixture.js';
 import { joinAs, nextPayload, QM_TAG, sendPayload, taggedPeer } from './games-peer.js';
-import { needsTwoUsers, shareChannel, test, type User } from './twoUsers.js';
+import { ownUser } from './ownUser.js';
+import { needsTwoUsers, shareChannel, test } from './twoUsers.js';
 
 needsTwoUsers();
 
@@ -27,50 +26,6 @@ async function lineMenu(page: Page, text: string): Promise<void> {
 async function pin(page: Page, text: string, label = '📌 Pin for everyone'): Promise<void> {
   await lineMenu(page, text);
   await menuItem(page, label).click();
-}
-
-/** A Quillmoor user of the test's own making: a given data folder, the page's clock faked. */
-async function ownUser(
-  browser: Browser,
-  irc: IrcEnv,
-  stem: string,
-  options: { dataDir?: string; clock?: boolean } = {},
-): Promise<User & { close: () => Promise<void>; restart: () => Promise<void> }> {
-  const nick = unique(stem);
-  const env = {
-    QM_HOME_HOST: irc.host,
-    QM_HOME_PORT: String(irc.inspircdPort),
-    QM_HOME_TLS: '0',
-    QM_NICK: nick,
-  };
-  const context = await browser.newContext();
-  if (options.clock) await context.clock.install();
-  const page = await context.newPage();
-  const faults: string[] = [];
-  page.on('pageerror', (err) => faults.push(err.message));
-  const open = async (core: CoreRun): Promise<void> => {
-    await page.goto(core.address);
-    await expect(page.locator('#tree .net-node .dot.connected')).toBeVisible({ timeout: 20_000 });
-  };
-  const user = { core: await startCore({ dataDir: options.dataDir, env }), nick, page };
-  await open(user.core);
-  return {
-    ...user,
-    get core() {
-      return user.core;
-    },
-    async restart() {
-      await page.goto('about:blank');
-      await user.core.stop();
-      user.core = await startCore({ dataDir: options.dataDir, env });
-      await open(user.core);
-    },
-    async close() {
-      await context.close();
-      await user.core.stop();
-      expect(faults).toEqual([]);
-    },
-  };
 }
 
 test('an operator pins and unpins a line and themes the channel; the others follow, non-operators are refused', async ({
