@@ -16,6 +16,7 @@ import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pinsFeature } from './pins/index.js';
 import { pollsFeature } from './polls/polls.js';
+import { seasonalFeature } from './seasonal/index.js';
 import { settingsFeature } from './settings/settings.js';
 import { syncFeature } from './sync/sync.js';
 import { themesFeature } from './themes/index.js';
@@ -48,6 +49,7 @@ export const FEATURES: readonly Feature[] = [
   pinsFeature,
   themesFeature,
   watchFeature,
+  seasonalFeature,
   settingsFeature,
   syncFeature,
   updatesFeature,
