@@ -38,10 +38,10 @@ describe('the feature registry', () => {
     expect(r).toEqual({ kind: 'feature', key: 'call', arg: '' });
     said.length = 0;
     startFeature(features, 'call', '', win);
-    startFeature(features, 'watch', 'https://example.org/v', win);
+    startFeature(features, 'profile', 'someone', win);
     expect(said).toEqual([
       ['Voice calls are not available in this version yet.', win],
-      ['Watch together is not available in this version yet.', win],
+      ['Profiles are not available in this version yet.', win],
     ]);
   });
 
