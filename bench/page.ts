@@ -10,14 +10,19 @@
 //   BENCH_PROFILE=page.cpuprofile npm run bench:page   also writes the page's JavaScript CPU
 //   profile of the flood.
 //   BENCH_VARIANT=messenger npm run bench:page   the same flood between users of this client:
-//   every line carries its message id, and a tenth carry a reaction, a reply or a style.
+//   every line carries its message id, and a tenth carry a reaction, a reply or a style; a
+//   thirtieth are shared pictures and the links lead to a local site, previewed through a
+//   local reference service.
 
 import { writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
+import { extrasTagName } from '../src/shared/service.js';
 import { startCore, systemChromium } from '../test/support/core.js';
 import { startFakeServer } from '../test/support/fakeServer.js';
 import { escapeTagValue } from '../test/support/rawClient.js';
-import { QM_TAG } from '../src/main/irc/qmx.js';
+import { startService, type RunningService } from '../test/support/serviceEnv.js';
 
 const LINES = Number(process.env.BENCH_LINES) || 20_000;
 const MESSENGER = process.env.BENCH_VARIANT === 'messenger';
@@ -34,13 +39,52 @@ const CHAN = '#Quillmoor';
 const executablePath = systemChromium();
 if (!executablePath) throw new Error('Chromium was not found (set QM_BROWSER or put chromium on PATH)');
 
+// A 1 × 1 PNG, the smallest picture the service stores, for the shared pictures of the
+// messenger flood (their payloads claim 720 × 360, so each is drawn 360 × 180).
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const SITE_PAGE =
+  '<!doctype html><title>Page</title><meta property="og:title" content="A page of the site">' +
+  '<meta property="og:description" content="What the page says about itself, in a sentence or two.">';
+
+/** The local site the messenger flood's links lead to. */
+function startSite(): Promise<{ server: http.Server; base: string }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(SITE_PAGE);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+/** Uploads the bench's picture once; its address is what the shared-picture lines carry. */
+async function uploadPicture(service: RunningService): Promise<string> {
+  const form = new FormData();
+  form.append('kind', 'image');
+  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'bench.png');
+  const res = await fetch(`${service.base}/up/upload.php`, { method: 'POST', body: form });
+  const answer = (await res.json()) as { url?: string; error?: string };
+  if (!answer.url) throw new Error(`the bench picture was not stored: ${answer.error ?? res.status}`);
+  return answer.url;
+}
+
+// Links lead to the local site in the messenger variant (previews are fetched); elsewhere the
+// core's service is a closed loopback port, so a preview request fails at once on this computer.
+let linkBase = 'https://example.org';
+let pictureUrl = '';
+
 /** A realistic mix: colours, bold, links and channel names, 40 senders. */
 function flood(): string[] {
   const lines: string[] = [];
   for (let i = 1; i <= LINES; i++) {
     const text =
       i % 7 === 0
-        ? `\x0304,01alert\x03 \x02number\x02 ${i} see https://example.org/page/${i}?q=1 and #chan${i % 10}`
+        ? `\x0304,01alert\x03 \x02number\x02 ${i} see ${linkBase}/page/${i}?q=1 and #chan${i % 10}`
         : `line ${i} of the flood, with a few more words so that it wraps like real chat does`;
     const line = `:user${i % 40}!u@host${i % 40}.example PRIVMSG ${CHAN} :${text}`;
     lines.push(...(MESSENGER ? withExtras(i, line) : [line]));
@@ -48,7 +92,8 @@ function flood(): string[] {
   return lines;
 }
 
-const tag = (extras: object): string => `@${QM_TAG}=${escapeTagValue(JSON.stringify(extras))}`;
+let qmTag = '';
+const tag = (extras: object): string => `@${qmTag}=${escapeTagValue(JSON.stringify(extras))}`;
 const idOf = (i: number): string => `bench${String(i).padStart(3, '0')}`;
 
 /** Line `i` between users of this client: its id, and on a tenth a reaction, a reply or a style. */
@@ -65,6 +110,11 @@ function withExtras(i: number, line: string): string[] {
       out.push(
         `${tag({ t: 'react', id: idOf(i - 1), e })} :fan${Math.floor(i / 30) % 400}!u@h TAGMSG ${CHAN}`,
       );
+  if (i % 30 === 5)
+    out.push(
+      `${tag({ t: 'img', id: `pic${i}`, u: pictureUrl, n: 'bench.png', s: PICTURE.length, w: 720, h: 360 })} ` +
+        `:snap${Math.floor(i / 30) % 400}!u@h TAGMSG ${CHAN}`,
+    );
   return out;
 }
 
@@ -79,8 +129,30 @@ interface Measures {
 }
 
 const server = await startFakeServer();
+const site = MESSENGER ? await startSite() : null;
+// The bench is one address asking for thousands of previews: the per-address limit is lifted.
+const service = site
+  ? await startService({
+      config: {
+        unfurlAllow: [new URL(site.base).host],
+        rates: { unfurl: { count: 1_000_000, windowMs: 60_000 } },
+      },
+    })
+  : null;
+if (site && service) {
+  linkBase = site.base;
+  pictureUrl = await uploadPicture(service);
+}
+const serviceBase = service?.base ?? 'http://127.0.0.1:9';
+qmTag = extrasTagName(serviceBase);
 const core = await startCore({
-  env: { QM_HOME_HOST: server.host, QM_HOME_PORT: String(server.port), QM_HOME_TLS: '0', QM_NICK: ME },
+  env: {
+    QM_HOME_HOST: server.host,
+    QM_HOME_PORT: String(server.port),
+    QM_HOME_TLS: '0',
+    QM_NICK: ME,
+    QM_SERVICE_BASE: serviceBase,
+  },
 });
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
@@ -103,7 +175,13 @@ try {
     new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement) || !n.classList.contains('k-msg')) continue;
+          // Chat lines of the flood; shared pictures are counted apart.
+          if (
+            !(n instanceof HTMLElement) ||
+            !n.classList.contains('k-msg') ||
+            n.classList.contains('has-media')
+          )
+            continue;
           if (m.rows === 0) m.firstAt = performance.now();
           m.rows++;
           m.lastAt = performance.now();
@@ -153,9 +231,14 @@ try {
         chips: document.querySelectorAll('#log .reacts').length,
         quotes: document.querySelectorAll('#log .reply-quote').length,
         tools: document.querySelectorAll('#log .line-tools').length,
+        pictures: document.querySelectorAll('#log img.qm-pic').length,
+        loaded: [...document.querySelectorAll<HTMLImageElement>('#log img.qm-pic')].filter(
+          (i) => i.complete && i.naturalWidth > 0,
+        ).length,
+        cards: document.querySelectorAll('#log .lp-card').length,
       }))
     : null;
-  const firstKept = await page.locator('#log > .lines .k-msg .body').first().textContent();
+  const firstKept = await page.locator('#log > .lines .k-msg:not(.has-media) .body').first().textContent();
 
   await cdp.send('HeapProfiler.collectGarbage');
   // The DOM lives in the embedder's heap (Oilpan), beside the JavaScript heap.
@@ -179,7 +262,8 @@ try {
   if (decorated)
     console.log(
       `messenger marks:  ${decorated.chips} lines with chips, ${decorated.quotes} reply quotes, ` +
-        `${decorated.tools} built line tools`,
+        `${decorated.tools} built line tools, ${decorated.pictures} pictures (${decorated.loaded} loaded), ` +
+        `${decorated.cards} preview cards`,
     );
   console.log(
     `heap after GC:    ${mb.toFixed(1)} MB (JavaScript ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB, ` +
@@ -199,4 +283,6 @@ try {
   await browser.close();
   await core.stop();
   await server.close();
+  await service?.stop();
+  site?.server.close();
 }

@@ -10,6 +10,7 @@ import {
   type UiEvent,
 } from './events.js';
 import { utf8Bytes } from './extrasSize.js';
+import type { MediaHosts } from './mediaHosts.js';
 import type { ServiceSetting } from './service.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import type { EventRule, NetworkConfig, Options, Profile, SettingsRecord, UploadRecord } from './settings.js';
@@ -96,6 +97,8 @@ export interface AppState {
   networks: NetworkSummary[];
   /** The web service of this run: its base (for the addresses peers accept) and its label. */
   service: ServiceSetting;
+  /** The hosts outside the service that media may come from (GIFs, the video embed). */
+  media: MediaHosts;
   settings: PublicSettings;
   /** The version string, e.g. "Quillmoor IRC Client 0.1.0 (linux)". */
   version: string;

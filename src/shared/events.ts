@@ -152,6 +152,42 @@ export interface NamesEvent extends NetEvent {
   users: Member[];
   prefixChars: string;
 }
+/**
+ * One change to a channel's member list: the page applies it to the list the last names
+ * event gave, so a big channel is not copied whole on every join, part or mode.
+ */
+export type MemberChange =
+  | { k: 'add'; nick: string; prefix: string }
+  | { k: 'remove'; nick: string }
+  | { k: 'rename'; from: string; to: string }
+  | { k: 'rank'; nick: string; prefix: string };
+export interface MembersEvent extends NetEvent {
+  type: 'members';
+  target: string;
+  changes: MemberChange[];
+}
+/**
+ * The server echoed one of my own lines (IRCv3 echo-message): the line shown with `mid`
+ * takes the server's message id and time.
+ */
+export interface EchoEvent extends NetEvent {
+  type: 'echo';
+  target: string;
+  mid: string;
+  msgid: string;
+  time: number;
+}
+/**
+ * What the server told of a user (IRCv3 away-notify, account-notify, extended-join, setname,
+ * WHOX): only the fields it told are present. `away` is the away text, "" for back.
+ */
+export interface UserInfoEvent extends NetEvent {
+  type: 'userInfo';
+  nick: string;
+  away?: string;
+  account?: string;
+  realname?: string;
+}
 export interface ChanModesEvent extends NetEvent {
   type: 'chanModes';
   target: string;
@@ -301,6 +337,9 @@ export type UiEvent =
   | NetStateEvent
   | NetNameEvent
   | NamesEvent
+  | MembersEvent
+  | EchoEvent
+  | UserInfoEvent
   | ChanModesEvent
   | OpenWindowEvent
   | CloseWindowEvent
@@ -350,6 +389,9 @@ const KINDS: Record<UiEventType, true> = {
   netState: true,
   netName: true,
   names: true,
+  members: true,
+  echo: true,
+  userInfo: true,
   chanModes: true,
   openWindow: true,
   closeWindow: true,

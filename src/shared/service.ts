@@ -9,15 +9,7 @@ export interface ServiceSetting {
   base: string;
   /** The service's short name as shown in a few texts. */
   label: string;
-  /** The video embedding host that QM_EMBED_HOST names; YouTube's privacy-enhanced one when absent. */
-  embed?: string;
 }
-
-/** YouTube's privacy-enhanced embedding host, where watch-together players come from. */
-export const DEFAULT_EMBED = 'https://www.youtube-nocookie.com';
-
-/** The origin the page embeds video players from and sends their commands to. */
-export const embedOrigin = (setting: ServiceSetting): string => setting.embed ?? DEFAULT_EMBED;
 
 /** The build's own service. */
 export const BUILD_SERVICE: ServiceSetting = { base: SERVICE_BASE, label: SERVICE_LABEL };
@@ -63,15 +55,10 @@ export function serviceSetting(
 ): ServiceSetting | { error: string } {
   const wanted = env.QM_SERVICE_BASE?.trim();
   const label = env.QM_SERVICE_LABEL?.trim();
-  const embedWanted = env.QM_EMBED_HOST?.trim();
-  // The embed host follows the same rule as the base: tests point it at a local stub.
-  const embed = embedWanted ? checkServiceBase(embedWanted) : null;
-  if (embed && 'error' in embed) return { error: `QM_EMBED_HOST: ${embed.error}.` };
-  const withEmbed = (s: ServiceSetting): ServiceSetting => (embed ? { ...s, embed: embed.base } : s);
-  if (!wanted) return withEmbed({ base: build.base, label: label || build.label });
+  if (!wanted) return { base: build.base, label: label || build.label };
   const checked = checkServiceBase(wanted);
   if ('error' in checked) return { error: `QM_SERVICE_BASE: ${checked.error}.` };
-  return withEmbed({ base: checked.base, label: label || new URL(checked.base).host });
+  return { base: checked.base, label: label || new URL(checked.base).host };
 }
 
 /**

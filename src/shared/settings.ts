@@ -177,11 +177,15 @@ export interface Options {
   myColor?: string;
   myColorOn?: boolean;
   myBold?: boolean;
+  /** The user's UI script, at most `MAX_SCRIPT_CHARS`. */
   jsScript?: string;
   jsEnabled?: boolean;
   /** Keys of other versions are kept and written back. */
   [key: string]: unknown;
 }
+
+/** The longest UI script the settings keep; a longer one is refused by the page and cut by the core. */
+export const MAX_SCRIPT_CHARS = 100_000;
 
 export interface SettingsRecord {
   version: number;

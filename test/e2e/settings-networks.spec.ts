@@ -189,15 +189,18 @@ test('"Browse..." takes the file chosen in the desktop\'s dialog; "Clear" emptie
       'Choose client certificate (PEM with certificate and private key)',
     );
     await saveSettings(page);
-    expect(settingsFile(core).networks[0]?.clientCert).toBe(chosen);
+    // A second Save finds \"Saved.\" still shown, so the file itself is awaited.
+    await expect.poll(() => settingsFile(core).networks[0]?.clientCert).toBe(chosen);
     await dialog(page).getByRole('button', { name: 'Clear' }).click();
     await expect(field(page, 'Client certificate')).toHaveValue('');
     await saveSettings(page);
-    expect(settingsFile(core).networks[0]?.clientCert).toBe('');
+    // A second Save finds \"Saved.\" still shown, so the file itself is awaited.
+    await expect.poll(() => settingsFile(core).networks[0]?.clientCert).toBe('');
     // A path typed in is taken as it is.
     await field(page, 'Client certificate').fill('/etc/quillmoor/me.pem');
     await saveSettings(page);
-    expect(settingsFile(core).networks[0]?.clientCert).toBe('/etc/quillmoor/me.pem');
+    // A second Save finds \"Saved.\" still shown, so the file itself is awaited.
+    await expect.poll(() => settingsFile(core).networks[0]?.clientCert).toBe('/etc/quillmoor/me.pem');
   } finally {
     await core.stop();
     rmSync(bin, { recursive: true, force: true });

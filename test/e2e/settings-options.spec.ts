@@ -22,7 +22,8 @@ test('a fresh file shows every default; a previewed theme is gone after Cancel',
     'Play a sound with notifications',
     'Friend sign-in and sign-out sounds',
     "Let people see when I'm typing",
-    'Show link previews (fetched through quillmoor.chat)',
+    // The page tests' service is a closed loopback port, labelled by its host.
+    'Show link previews (fetched through 127.0.0.1:9)',
     'Hide floods, repeated lines and mass highlights (click to show)',
   ];
   const unticked = [

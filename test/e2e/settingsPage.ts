@@ -23,6 +23,10 @@ export async function openSettings(page: Page, tabName = 'Networks'): Promise<vo
 }
 
 export async function saveSettings(page: Page): Promise<void> {
+  // A second Save would find the first one's "Saved." still there: wipe it, then wait for it.
+  await page.locator('#settings-msg').evaluate((el) => {
+    el.textContent = '';
+  });
   await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.locator('#settings-msg')).toHaveText('Saved.');
 }

@@ -46,6 +46,16 @@ const test = base.extend<{ server: FakeServer; core: CoreRun; irc: FakeClient }>
 
 test.skip(!systemChromium(), 'Chromium was not found (see the warning above)');
 
+/**
+ * A LIST after `from`: the send queue charges a LIST as much as flood-killing servers do (a
+ * full burst), so a second one within seconds of another waits several seconds.
+ */
+async function listSent(irc: { lines: string[] }, from: number): Promise<void> {
+  await expect
+    .poll(() => irc.lines.slice(from).some((l) => l === 'LIST' || l.startsWith('LIST ')), { timeout: 15_000 })
+    .toBe(true);
+}
+
 test('a refused list keeps the notice and the last good list', async ({ page, irc }) => {
   await page.locator('#btn-list').click();
   await irc.waitFor('LIST');
@@ -60,7 +70,7 @@ test('a refused list keeps the notice and the last good list', async ({ page, ir
 
   const asked = irc.lines.length;
   await tool.getByRole('button', { name: 'Refresh' }).click();
-  await irc.waitFor('LIST', asked);
+  await listSent(irc, asked);
   // The old rows stay under the loading status.
   await expect(tool.locator('.chan-status')).toHaveText('Loading...');
   await expect(tool.locator('.chan-row .chan-name')).toHaveText(['#one']);
@@ -75,7 +85,7 @@ test('a refused list keeps the notice and the last good list', async ({ page, ir
 
   const again = irc.lines.length;
   await tool.getByRole('button', { name: 'Try again' }).click();
-  await irc.waitFor('LIST', again);
+  await listSent(irc, again);
 });
 
 test('sends the timed and quiet bans in the extended forms and logs their echo', async ({ page, irc }) => {

@@ -95,11 +95,13 @@ test('the UI runs its own commands and says when a feature is not there', async 
   await expect(chat.locator('#log .line.k-info .body')).toHaveText([
     'Voice calls are not available in this version yet.',
   ]);
-  // The buttons of a feature not built answer the same way.
-  await chat.locator('#btn-gif').click();
-  await expect(chat.locator('#log .line.k-info .body').last()).toHaveText(
-    'GIF search is not available in this version yet.',
-  );
+  // The buttons of a feature not built answer the same way, in the window they are in.
+  await send(chat, `/query ${alice.nick}`);
+  await expect(treeRow(chat, alice.nick)).toHaveClass(/active/);
+  await chat.locator('#btn-video').click();
+  await expect(chat.locator('#log .line.k-info .body')).toHaveText([
+    'Video calls are not available in this version yet.',
+  ]);
 });
 
 test('Ctrl+digit picks windows in opening order, the status window first', async ({ chat, alice }) => {

@@ -102,7 +102,8 @@ async function appPage(port: number): Promise<Page> {
         if (!found) await browser.close().catch(() => {});
         return found !== undefined;
       },
-      { timeout: 30_000 },
+      // A restarting app and its browser take a while on a busy machine.
+      { timeout: 60_000 },
     )
     .toBe(true);
   return found as Page;

@@ -20,13 +20,13 @@ interface Live extends Omit<Recorder, 'hooks'> {
 }
 
 function live(env: IrcEnv, nick: string, cfg: Partial<NetworkConfig> = {}): Live {
-  const { hooks, events, until } = recorder(nick);
+  const { hooks, events, until, members } = recorder(nick);
   const net = new Network(
     { id: nick, name: nick, host: env.host, port: env.inspircdPort, tls: false, nick, autojoin: [], ...cfg },
     hooks,
   );
   nets.push(net);
-  return { net, events, until };
+  return { net, events, until, members };
 }
 
 async function connected(l: Live): Promise<void> {

@@ -101,7 +101,7 @@ describe('IrcConnection on InspIRCd', () => {
       expect([...conn.caps]).toEqual(
         expect.arrayContaining(['server-time', 'message-tags', 'batch', 'cap-notify']),
       );
-      expect(conn.caps.has('echo-message')).toBe(false);
+      expect(conn.caps.has('echo-message')).toBe(true);
       expect(conn.offered.has('echo-message')).toBe(true);
       const pong = once(conn, 'message', (m) => m.command === 'PONG');
       conn.sendRaw('PING :roundtrip');

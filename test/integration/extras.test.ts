@@ -34,9 +34,9 @@ function live(cfg: NetworkConfig, mine: Profile | null = null): Live {
   const net = new Network(cfg, rec.hooks, (opts) => {
     const conn = new IrcConnection(opts);
     const write = conn.sendRaw.bind(conn);
-    conn.sendRaw = (line) => {
+    conn.sendRaw = (line, cls) => {
       sent.push(line);
-      return write(line);
+      return write(line, cls);
     };
     return conn;
   });
@@ -64,7 +64,10 @@ async function plainClient(env: IrcEnv, chan: string, caps: string[] = []): Prom
 
 const members = (l: Live, chan: string, nicks: string[]) =>
   l.until(
-    (e) => e.type === 'names' && e.target === chan && nicks.every((n) => e.users.some(([u]) => u === n)),
+    (e) =>
+      (e.type === 'names' || e.type === 'members') &&
+      e.target === chan &&
+      nicks.every((n) => l.members(chan).some(([u]) => u === n)),
     `${chan} with ${nicks.join(', ')}`,
   );
 
@@ -144,9 +147,20 @@ describe('on InspIRCd with message-tags', () => {
     for (let i = 0; i < 22; i++) expect(ann.net.qmSend(b, { t: 'react', n: i })).toBe(true);
     ann.net.typing(b, 'paused');
     ann.net.say(b, 'after the flood');
-    await bob.until(isLine(a, 'after the flood'), 'the chat line after the payloads');
-    expect(extrasOf(bob, 'react', a).map((e) => e.data.n)).toEqual(Array.from({ length: 20 }, (_, i) => i));
-    expect(bob.events.filter((e) => e.type === 'typing' && e.nick === a)).toHaveLength(1);
+    // Paced as the strictest servers allow, these take longer than the receiver's window:
+    // the flood that window is for comes from a client that does not pace itself.
+    await bob.until(isLine(a, 'after the flood'), 'the chat line after the payloads', 45_000);
+    expect(extrasOf(bob, 'react', a).map((e) => e.data.n)).toEqual(Array.from({ length: 22 }, (_, i) => i));
+    const [flooder, f] = await plainClient(env, chan, ['message-tags']);
+    for (let i = 0; i < 22; i++) {
+      const json = JSON.stringify({ t: 'react', n: i });
+      flooder.send(`@${QM_TAG}=${escapeTagValue(json)} TAGMSG ${b}`);
+    }
+    flooder.send(`@+typing=paused TAGMSG ${b}`);
+    flooder.send(`PRIVMSG ${b} :after the raw flood`);
+    await bob.until(isLine(f, 'after the raw flood'), 'the chat line after the raw payloads');
+    expect(extrasOf(bob, 'react', f).map((e) => e.data.n)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(bob.events.filter((e) => e.type === 'typing' && e.nick === f)).toHaveLength(1);
   });
 
   test('the profile exchange: my profile after my JOIN, one private answer per nick per 10 minutes', async (ctx) => {

@@ -101,8 +101,10 @@ describe('the strict InspIRCd class', () => {
     ]);
     const pacedNick = `p${uniq()}`;
     await Promise.all([flooder.register(`f${uniq()}`), paced.register(pacedNick)]);
-    // Within the threshold: a short burst, then a line every 1.2 s, is never punished.
-    for (let i = 0; i < STRICT_CLASS.threshold - 4; i++) paced.send(`PRIVMSG ${pacedNick} :burst ${i}`);
+    // Registration itself is charged (NICK costs 5): let that penalty run off first. Then,
+    // within the threshold, a short burst and a line every 1.2 s are never punished.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    for (let i = 0; i < STRICT_CLASS.threshold - 5; i++) paced.send(`PRIVMSG ${pacedNick} :burst ${i}`);
     for (let i = 0; i < 4; i++) {
       await new Promise((resolve) => setTimeout(resolve, 1200));
       paced.send(`PRIVMSG ${pacedNick} :paced ${i}`);

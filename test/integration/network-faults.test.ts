@@ -155,10 +155,11 @@ describe('a crashing server', () => {
         const both = [ann.net.me, bob.net.me].sort();
         await ann.until(
           (e) =>
-            isNames(e) &&
+            (isNames(e) || e.type === 'members') &&
             e.target === chanA &&
             ann.events.indexOf(e) >= from[0] &&
-            e.users
+            ann
+              .members(chanA)
               .map(([u]) => u)
               .sort()
               .join() === both.join(),
@@ -192,7 +193,7 @@ describe('a crashing server', () => {
 });
 
 describe('a server that hangs up at once', () => {
-  test('is retried every 5 s and never spins', async () => {
+  test('is retried after 5, 10, 20 and 40 s (no welcome resets the back-off) and never spins', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     let accepts = 0;
     let arrived: () => void = () => {};
@@ -214,7 +215,7 @@ describe('a server that hangs up at once', () => {
       await accepted;
       for (let round = 1; round <= 4; round++) {
         await ann.until(() => reconnects() === round, `reconnect ${round}`, 5000);
-        await vi.advanceTimersByTimeAsync(4999);
+        await vi.advanceTimersByTimeAsync(5000 * 2 ** (round - 1) - 1);
         // Nothing dials before the delay is over: the only way to connect is its timer.
         expect(accepts).toBe(round);
         accepted = nextAccept();
@@ -226,7 +227,7 @@ describe('a server that hangs up at once', () => {
         .filter(isLine)
         .map((e) => e.text)
         .filter((t) => t.startsWith('Reconnecting in '));
-      expect(texts.every((t) => t.startsWith('Reconnecting in 5s'))).toBe(true);
+      expect(texts.map((t) => /^Reconnecting in (\d+)s/.exec(t)?.[1])).toEqual(['5', '10', '20', '40']);
     } finally {
       ann.net.disconnect('');
       vi.useRealTimers();

@@ -32,14 +32,18 @@ const isLine =
   (e: NetUiEvent): e is LineEvent =>
     e.type === 'line' && e.target === target && e.text === text;
 
-const lastNames = (l: Live, chan: string) =>
-  l.events.filter((e): e is NamesEvent => e.type === 'names' && e.target === chan).at(-1);
-
-const nicksIn = (l: Live, chan: string) => (lastNames(l, chan)?.users ?? []).map(([n, p]) => p + n).sort();
+const nicksIn = (l: Live, chan: string) =>
+  l
+    .members(chan)
+    .map(([n, p]) => p + n)
+    .sort();
 
 async function joined(l: Live, chan: string, nicks: string[]): Promise<void> {
   await l.until(
-    (e) => e.type === 'names' && e.target === chan && nicks.every((n) => e.users.some(([u]) => u === n)),
+    (e) =>
+      (e.type === 'names' || e.type === 'members') &&
+      e.target === chan &&
+      nicks.every((n) => l.members(chan).some(([u]) => u === n)),
     `${chan} with ${nicks.join(', ')}`,
   );
 }

@@ -83,8 +83,16 @@ it('installs v, updates to v+1 at quit and keeps v for rollback', async () => {
   expect(installKind(installed, paths)).toBe('user');
   // The core runs with its dependencies inlined: nothing outside the bundle is imported.
   expect(readFileSync(join(installed, 'dist/main/main.js'), 'utf8')).not.toMatch(/from ["']ws["']/);
-  // Built by the same steps as a development build: the tray's pixmap and the page are there.
-  for (const file of ['dist/main/tray-icon.argb', 'dist/renderer/app.js', 'dist/renderer/icon.png']) {
+  // Built by the same steps as a development build: the tray's pixmap, the page and the UI
+  // script's runner are there.
+  const built = [
+    'dist/main/tray-icon.argb',
+    'dist/renderer/app.js',
+    'dist/renderer/icon.png',
+    'dist/renderer/runner.html',
+    'dist/renderer/runner.js',
+  ];
+  for (const file of built) {
     expect(existsSync(join(installed, file)), file).toBe(true);
   }
 

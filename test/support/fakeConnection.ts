@@ -14,7 +14,7 @@
  */
 
 import { EventEmitter } from 'node:events';
-import type { LineEvent, NetUiEvent, UiEventType } from '../../src/shared/events.js';
+import type { LineEvent, Member, NetUiEvent, UiEventType } from '../../src/shared/events.js';
 import type { NetworkConfig } from '../../src/shared/settings.js';
 import { parse } from '../../src/main/irc/ircparse.js';
 import { Network, type NetworkHooks, type ScriptsRecord } from '../../src/main/irc/network/index.js';
@@ -22,6 +22,7 @@ import type {
   Connection,
   ConnectionEvents,
   ConnectionOptions,
+  OutgoingClass,
   ParsedMessage,
 } from '../../src/main/irc/types.js';
 
@@ -29,6 +30,8 @@ export class FakeConnection extends EventEmitter<ConnectionEvents> implements Co
   readonly caps = new Set<string>();
   readonly offered = new Map<string, string>();
   readonly sent: string[] = [];
+  /** The lines of `sent` that went as automatic traffic, behind the user's own. */
+  readonly sentAuto: string[] = [];
   connectCalls = 0;
   quitReason: string | undefined;
   private registered = false;
@@ -47,9 +50,10 @@ export class FakeConnection extends EventEmitter<ConnectionEvents> implements Co
     this.emit('status', 'connecting');
   }
 
-  sendRaw(line: string): boolean {
+  sendRaw(line: string, cls: OutgoingClass = 'user'): boolean {
     if (!this.open) return false;
     this.sent.push(line);
+    if (cls === 'auto') this.sentAuto.push(line);
     return true;
   }
 
@@ -132,6 +136,31 @@ export interface Recorder {
   /** Resolves with the first event (already recorded or coming) that matches, in real time. */
   until<E extends NetUiEvent>(match: (e: NetUiEvent) => e is E, what: string, ms?: number): Promise<E>;
   until(match: (e: NetUiEvent) => boolean, what: string, ms?: number): Promise<NetUiEvent>;
+  /** A channel's members as the page has them: the last full list, then the changes after it. */
+  members(chan: string): Member[];
+}
+
+/** Replays the names and member-change events of one channel (names compared in lower case). */
+export function membersFrom(events: readonly NetUiEvent[], chan: string): Member[] {
+  const target = chan.toLowerCase();
+  let byNick = new Map<string, Member>();
+  for (const e of events) {
+    if ((e.type !== 'names' && e.type !== 'members') || e.target.toLowerCase() !== target) continue;
+    if (e.type === 'names') {
+      byNick = new Map(e.users.map((m) => [m[0].toLowerCase(), m]));
+      continue;
+    }
+    for (const c of e.changes) {
+      if (c.k === 'add' || c.k === 'rank') byNick.set(c.nick.toLowerCase(), [c.nick, c.prefix]);
+      else if (c.k === 'remove') byNick.delete(c.nick.toLowerCase());
+      else {
+        const m = byNick.get(c.from.toLowerCase());
+        byNick.delete(c.from.toLowerCase());
+        if (m) byNick.set(c.to.toLowerCase(), [c.to, m[1]]);
+      }
+    }
+  }
+  return [...byNick.values()];
 }
 
 const realSetTimeout = globalThis.setTimeout;
@@ -160,7 +189,7 @@ export function recorder(name: string): Recorder {
       };
       look();
     });
-  return { hooks, events, until: until as Recorder['until'] };
+  return { hooks, events, until: until as Recorder['until'], members: (chan) => membersFrom(events, chan) };
 }
 
 export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
@@ -220,7 +249,10 @@ export function harness(cfg: Partial<NetworkConfig> = {}): Harness {
       notes.length = 0;
       servers.length = 0;
       saves = 0;
-      for (const c of conns) c.sent.length = 0;
+      for (const c of conns) {
+        c.sent.length = 0;
+        c.sentAuto.length = 0;
+      }
     },
   };
 }

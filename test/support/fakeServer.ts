@@ -10,6 +10,7 @@
  *   client.send(':srv 001 ann :Welcome');               // CRLF is added per line
  *   client.sendRaw(Buffer.from([0xe2, 0x82]));          // exact bytes or text, nothing added
  *   client.lines;                                       // every line this client sent, in order
+ *   client.stopReading();                               // a server that no longer reads this client
  *   client.close();                                     // end this connection; await client.closed
  *   server.acceptAndClose = true;                       // later connections are closed at once
  *   await server.close();
@@ -40,6 +41,11 @@ export interface FakeClient {
   readonly certFingerprint256: string | undefined;
   send(...lines: string[]): void;
   sendRaw(data: string | Buffer): void;
+  /**
+   * Stops reading from this client, as a hung or hostile server does: what it writes piles
+   * up in the kernel buffers and then in the client's own.
+   */
+  stopReading(): void;
   /** Resolves with the first line (already received or coming) that matches after `from`. */
   waitFor(match: LineMatch, from?: number): Promise<string>;
   close(): void;
@@ -113,6 +119,9 @@ function makeClient(socket: net.Socket): FakeClient {
     },
     sendRaw: (data) => {
       if (!socket.destroyed) socket.write(data);
+    },
+    stopReading: () => {
+      socket.pause();
     },
     waitFor: (match, from = 0) => {
       const seen = lines.slice(from).find((l) => matches(match, l));

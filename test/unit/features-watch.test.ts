@@ -10,7 +10,6 @@ import {
   syncPayload,
   ytId,
 } from '../../src/renderer/app/features/watch/logic.js';
-import { DEFAULT_EMBED, embedOrigin, serviceSetting } from '../../src/shared/service.js';
 
 const ID = 'dQw4w9WgXcQ';
 
@@ -85,21 +84,4 @@ it('embeds with controls for the host only', () => {
     `https://e.test/embed/${ID}?enablejsapi=1&controls=1&disablekb=0&rel=0&playsinline=1`,
   );
   expect(embedUrl('https://e.test', ID, false)).toContain('controls=0&disablekb=1');
-});
-
-describe('the embed host of a run', () => {
-  const build = { base: 'https://quillmoor.chat', label: 'quillmoor.chat' };
-  it.each([
-    [{}, DEFAULT_EMBED],
-    [{ QM_EMBED_HOST: 'http://127.0.0.1:9000' }, 'http://127.0.0.1:9000'],
-    [{ QM_EMBED_HOST: 'https://embed.example/' }, 'https://embed.example'],
-  ])('%j embeds from %s', (env, origin) => {
-    const setting = serviceSetting(env, build);
-    expect('error' in setting ? setting : embedOrigin(setting)).toBe(origin);
-  });
-
-  it.each(['http://embed.example', 'https://embed.example/embed', 'nonsense'])(
-    'refuses QM_EMBED_HOST=%s',
-    (value) => expect(serviceSetting({ QM_EMBED_HOST: value }, build)).toHaveProperty('error'),
-  );
 });

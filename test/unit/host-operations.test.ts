@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseServerArgs, SERVER_USAGE } from '../../src/main/host/serverArgs.js';
 import type { OpName } from '../../src/shared/bridge.js';
 import type { LineEvent, NetworksEvent } from '../../src/shared/events.js';
-import { HOME_NETWORK_ID, type SettingsRecord } from '../../src/shared/settings.js';
+import { HOME_NETWORK_ID, MAX_SCRIPT_CHARS, type SettingsRecord } from '../../src/shared/settings.js';
 import { startRig, until, type Rig } from '../support/hostRig.js';
 
 const OTHER = { id: 'other', name: 'Other', host: 'irc.other.test', port: 6697, tls: true, nick: 'ann' };
@@ -259,6 +259,13 @@ describe('saveSettings', () => {
     expect(rig.core.store.data.networks.map((n) => n.id)).toEqual([HOME_NETWORK_ID, 'n2']);
     expect(new Set(rig.core.networks.keys())).toEqual(new Set([HOME_NETWORK_ID, 'n2']));
     expect(conn.quitReason).toBe('Removed');
+  });
+
+  it('stores the UI script cut to its limit and its switch as a flag', async () => {
+    const jsScript = 'x'.repeat(MAX_SCRIPT_CHARS + 5);
+    await rig.raw.call('saveSettings', { options: { jsScript, jsEnabled: 0 } });
+    expect(savedFile().options.jsScript).toHaveLength(MAX_SCRIPT_CHARS);
+    expect(savedFile().options.jsEnabled).toBe(true);
   });
 
   it('keeps "__proto__" in the options a plain key', async () => {

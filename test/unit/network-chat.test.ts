@@ -84,7 +84,9 @@ describe('CTCP', () => {
     ['VERSION', 'NOTICE bob :\x01VERSION Quillmoor IRC Client 0.1.0 (linux)\x01'],
     ['ping 1234 5', 'NOTICE bob :\x01PING 1234 5\x01'],
     ['TIME', /^NOTICE bob :\x01TIME .+\d{4}.+\x01$/],
-    ['CLIENTINFO', null],
+    ['CLIENTINFO', 'NOTICE bob :\x01CLIENTINFO ACTION CLIENTINFO PING TIME VERSION\x01'],
+    ['PING', 'NOTICE bob :\x01PING\x01'],
+    ['FINGER', null],
   ];
   for (const [body, answer] of queries) {
     it(`answers ${body}`, () => {

@@ -24,7 +24,7 @@ describe('the dispatcher table', () => {
       name: 'JOIN of another',
       feed: [':dave!d@host.example JOIN #a'],
       lines: [['#a', 'info', 'dave (d@host.example) joined']],
-      events: [{ type: 'names', target: '#a' }],
+      events: [{ type: 'members', target: '#a', changes: [{ k: 'add', nick: 'dave', prefix: '' }] }],
       users: ['ann', '+bob', 'carol', 'dave'],
     },
     {
@@ -105,6 +105,11 @@ describe('the dispatcher table', () => {
       feed: ['ERROR :Closing link (K-lined)', 'ERROR'],
       lines: [
         ['*status*', 'error', 'Closing link (K-lined)'],
+        [
+          '*status*',
+          'error',
+          'The server refused the connection: Closing link (K-lined). Connecting again will not help until that changes; right-click the network > Stop connecting to give up.',
+        ],
         ['*status*', 'error', 'Server closed the connection.'],
       ],
     },

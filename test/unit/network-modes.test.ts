@@ -11,6 +11,8 @@ function channel(isupport?: string) {
   return h;
 }
 
+const START = ['ann', '+bob', 'carol'];
+
 function members(h: ReturnType<typeof channel>): string[] {
   return [...h.net.chan('#c')!.users.values()].map(([n, p]) => p + n);
 }
@@ -126,7 +128,12 @@ describe('applyModes', () => {
       applyModes(h.net, '#c', c.modes, c.args);
       expect(h.net.chanModeString(h.net.chan('#c')!)).toBe(c.modeString);
       expect(members(h)).toEqual(c.users ?? ['ann', '+bob', 'carol']);
-      expect(h.events.map((e) => e.type)).toEqual(c.modesEvent ? ['names', 'chanModes'] : ['names']);
+      // Only a changed rank goes to the page, as a change of that member.
+      const ranked = (c.users ?? START).join() !== START.join();
+      expect(h.events.map((e) => e.type)).toEqual([
+        ...(ranked ? ['members'] : []),
+        ...(c.modesEvent ? ['chanModes'] : []),
+      ]);
       if (c.modesEvent) expect(h.of('chanModes')[0]).toMatchObject({ target: '#c', modes: c.modeString });
     });
   }

@@ -136,9 +136,18 @@ describe('registration', () => {
     expect(t.sent).toHaveLength(6);
   });
 
+  it.each<[string, string, string[]]>([
+    ['too long', 'annabelle-the-great', ['NICK annabell_', 'NICK annabel__', 'NICK annabe___']],
+    ['bad characters', '9ann[x]', ['NICK ann2', 'NICK annx__', 'NICK annx___']],
+  ])('takes a 432 (%s) during registration like a 433, keeping to 9 plain characters', (_, nick, next) => {
+    const t = transcript({ nick, altNick: nick.startsWith('9') ? 'ann2' : '' });
+    t.feed(...next.map(() => `:irc.test 432 * ${nick} :Erroneous nickname`));
+    expect(t.sent.slice(3)).toEqual(next);
+  });
+
   it('cuts retried nicks to 30 characters', () => {
     const t = transcript({ nick: 'n'.repeat(30) });
     t.feed(':irc.test 433 * x :in use');
-    expect(t.sent.at(-1)).toBe(`NICK ${'n'.repeat(30)}`);
+    expect(t.sent.at(-1)).toBe(`NICK ${'n'.repeat(29)}_`);
   });
 });

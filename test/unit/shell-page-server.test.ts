@@ -3,7 +3,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, startUiServer, type UiServer } from '../../src/main/shell/pageServer.js';
+import {
+  contentSecurityPolicy,
+  runnerSecurityPolicy,
+  startUiServer,
+  type UiServer,
+} from '../../src/main/shell/pageServer.js';
 
 const HOSTS = {
   serviceBase: 'https://service.test',
@@ -50,6 +55,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<title>Quillmoor</title>');
   writeFileSync(join(root, 'style.css'), 'body{}');
   writeFileSync(join(root, 'app.js'), 'void 0');
+  writeFileSync(join(root, 'runner.html'), '<title>runner</title>');
   writeFileSync(join(root, 'logo.PNG'), 'png');
   writeFileSync(join(root, 'data.bin'), 'bytes');
   writeFileSync(join(root, 'sub', 'page.html'), '<p>sub</p>');
@@ -116,6 +122,14 @@ describe('startUiServer', () => {
     }
   });
 
+  it("gives the UI script's runner document its own policy, and only that document", async () => {
+    expect((await get('/runner.html')).headers['content-security-policy']).toBe(
+      runnerSecurityPolicy(ui.origin),
+    );
+    const other = await get('/sub/page.html?runner.html');
+    expect(other.headers['content-security-policy']).toBe(contentSecurityPolicy(ui.origin, HOSTS));
+  });
+
   it('answers only GET and HEAD', async () => {
     expect((await get('/', {}, 'HEAD')).status).toBe(200);
     const post = await get('/', {}, 'POST');
@@ -154,8 +168,8 @@ describe('contentSecurityPolicy', () => {
     ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'https://service.test', 'https://*.giphy.com']],
     ['media-src', ["'self'", 'https://service.test', 'https://*.giphy.com']],
-    ['frame-src', ['https://www.youtube-nocookie.com']],
-    ['worker-src', ['blob:']],
+    ['frame-src', ['https://www.youtube-nocookie.com', 'http://127.0.0.1:4000/runner.html']],
+    ['worker-src', ["'none'"]],
     ['connect-src', ['ws://127.0.0.1:4000/bridge']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
@@ -165,4 +179,26 @@ describe('contentSecurityPolicy', () => {
     it(`${directive} allows ${sources.join(' ')}`, () => expect(directives.get(directive)).toEqual(sources));
   }
   it('allows no inline script or style anywhere', () => expect(policy).not.toContain('unsafe'));
+});
+
+describe("the UI script runner's policy", () => {
+  const policy = runnerSecurityPolicy('http://127.0.0.1:4000');
+  const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  const expected: [string, string[]][] = [
+    ['default-src', ["'none'"]],
+    ['script-src', ['http://127.0.0.1:4000/runner.js']],
+    ['worker-src', ['blob:']],
+    ['connect-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'none'"]],
+    ['frame-ancestors', ['http://127.0.0.1:4000']],
+    ['sandbox', ['allow-scripts']],
+  ];
+  for (const [directive, sources] of expected) {
+    it(`${directive} allows ${sources.join(' ')}`, () => expect(directives.get(directive)).toEqual(sources));
+  }
+  it('has no other directive and nothing unsafe', () => {
+    expect([...directives.keys()]).toEqual(expected.map(([d]) => d));
+    expect(policy).not.toContain('unsafe');
+  });
 });

@@ -71,6 +71,11 @@ describe('normalizeNetwork', () => {
       { ...base, autojoin: ['#a', '', 7], onConnect: 'x', highlightWords: [''] },
       { autojoin: ['#a', '7'], onConnect: [], highlightWords: [] },
     ],
+    [
+      'autojoin entries keep their channel key, one blank between',
+      { ...base, autojoin: ['  #a   sesame ', '#b', '#c key extra', '   '] },
+      { autojoin: ['#a sesame', '#b', '#c key'] },
+    ],
     ['ignore keeps empty items', { ...base, ignore: ['bob', ''] }, { ignore: ['bob', ''] }],
     [
       'notify items checked',

@@ -85,6 +85,7 @@ export function appState(core: Core): AppState {
   return {
     networks: netList(core),
     service: core.service.setting,
+    media: core.media,
     settings: publicSettings(core),
     version: core.version,
     about: aboutInfo(core),

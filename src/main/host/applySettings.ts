@@ -4,7 +4,7 @@ import type { SettingsRecord } from '../../shared/settings.js';
 import { sendNetList } from './appState.js';
 import type { Core } from './core.js';
 import { isRecord } from '../../shared/records.js';
-import { normalizeAliases, normalizeEvents, normalizeNetworks } from './normalize.js';
+import { normalizeAliases, normalizeEvents, normalizeNetworks, normalizeOption } from './normalize.js';
 import { dropNetwork, ensureNetwork } from './registry.js';
 import { applySpellLangs } from './spelling.js';
 
@@ -27,7 +27,8 @@ export function applySettings(core: Core, changes: unknown): boolean {
   if (isRecord(changes.aliases)) data.aliases = normalizeAliases(changes.aliases);
   if (Array.isArray(changes.events)) data.events = normalizeEvents(changes.events);
   if (isRecord(changes.options)) {
-    for (const [key, value] of Object.entries(changes.options)) setOwn(data.options, key, value);
+    for (const [key, value] of Object.entries(changes.options))
+      setOwn(data.options, key, normalizeOption(key, value));
   }
   // The logger reads the logging option before every line.
   applySpellLangs(core);

@@ -1,5 +1,6 @@
 // The core's state, one of each, and the way events reach the page.
 import type { UiEvent } from '../../shared/events.js';
+import { BUILD_MEDIA_HOSTS, type MediaHosts } from '../../shared/mediaHosts.js';
 import { BUILD_SERVICE, type ServiceSetting } from '../../shared/service.js';
 import type { ConnectionFactory, Network, NetworkHooks } from '../irc/network/index.js';
 import type { Tray } from '../shell/tray.js';
@@ -27,6 +28,8 @@ export interface CoreOptions {
   locale?: string;
   /** The web service of this run; the build's own when not given. */
   service?: ServiceSetting;
+  /** The media hosts of this run; the build's own when not given. */
+  media?: MediaHosts;
   /** Tests replace the socket connection. */
   makeConnection?: ConnectionFactory;
 }
@@ -45,6 +48,7 @@ export interface Core {
   readonly emit: (event: UiEvent) => void;
   /** The web service's client, with the setting it was made for. */
   readonly service: ServiceClient;
+  readonly media: MediaHosts;
   window: MainWindow | null;
   /** A window being opened, so two quick calls open one. */
   opening: Promise<MainWindow | null> | null;
@@ -78,6 +82,7 @@ export function createCore(options: CoreOptions): Core {
       setting: options.service ?? BUILD_SERVICE,
       userAgent: version,
     }),
+    media: options.media ?? BUILD_MEDIA_HOSTS,
     window: null,
     opening: null,
     tray: null,

@@ -26,7 +26,8 @@ import { applySettings } from './applySettings.js';
 import { SYSTEM_CLOCK } from './clock.js';
 import { createCore, type Core } from './core.js';
 import { startAutoAway } from './away.js';
-import { embedOrigin, serviceSetting, type ServiceSetting } from '../../shared/service.js';
+import { mediaHostsSetting, type MediaHosts } from '../../shared/mediaHosts.js';
+import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
 import { Logger, logsFolder } from './logger.js';
 import { createNotifier } from './notifications.js';
 import { operations } from './operations/index.js';
@@ -44,7 +45,6 @@ import { UpdateLog } from './updates/log.js';
 import { feedUrl, setupUpdater } from './updates/updater.js';
 import { APP_ROOT, VERSION } from './version.js';
 
-const GIPHY_MEDIA = 'https://*.giphy.com';
 // How often the window is asked whether it has the focus, for the notification rules and
 // the update check on coming back to the window.
 const FOCUS_POLL_MS = 2000;
@@ -112,15 +112,18 @@ function desktopPlatform(options: {
 
 async function start(): Promise<void> {
   const service = serviceSetting(process.env);
-  if ('error' in service) {
-    console.error(`Quillmoor cannot start: ${service.error}`);
-    process.exitCode = 1;
-    return;
+  const media = mediaHostsSetting(process.env);
+  for (const setting of [service, media]) {
+    if ('error' in setting) {
+      console.error(`Quillmoor cannot start: ${setting.error}`);
+      process.exitCode = 1;
+      return;
+    }
   }
-  await run(service);
+  await run(service as ServiceSetting, media as MediaHosts);
 }
 
-async function run(service: ServiceSetting): Promise<void> {
+async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
   // Filled in as start-up goes on; callbacks made earlier reach them through here.
   const late: { core?: Core; bridge?: Bridge; sync?: SyncController; resume?: ResumeWatch | null } = {};
@@ -142,7 +145,7 @@ async function run(service: ServiceSetting): Promise<void> {
 
   const ui = await startUiServer({
     root: join(APP_ROOT, 'dist', 'renderer'),
-    hosts: { serviceBase: service.base, giphyMedia: GIPHY_MEDIA, videoEmbed: embedOrigin(service) },
+    hosts: { serviceBase: service.base, giphyMedia: media.gifHosts.join(' '), videoEmbed: media.embedHost },
   });
   const busAddress = sessionBusAddress();
   // Notifications and the idle time share one session bus connection; the tray has its own.
@@ -182,6 +185,7 @@ async function run(service: ServiceSetting): Promise<void> {
     logsDir,
     platform,
     service,
+    media,
     emit: (event: UiEvent) => late.bridge?.emit(event),
     notify: createNotifier({
       options: () => store.data.options,

@@ -3,6 +3,7 @@
 import {
   DEFAULT_PORT,
   HOME_NETWORK_ID,
+  MAX_SCRIPT_CHARS,
   type EventRule,
   type NetworkConfig,
   type SaslMethod,
@@ -27,6 +28,14 @@ function textList(value: unknown, keepEmpty = false): string[] {
   if (!Array.isArray(value)) return [];
   const items = value.map(text);
   return keepEmpty ? items : items.filter((item) => item !== '');
+}
+
+/**
+ * An autojoin entry: a channel, or a channel and its key ("#chan key"), written with one
+ * blank; anything after the key cannot be part of a JOIN and is dropped.
+ */
+function autojoinEntry(entry: string): string {
+  return entry.trim().split(/\s+/).slice(0, 2).join(' ');
 }
 
 function port(value: unknown): number {
@@ -89,7 +98,7 @@ export function normalizeNetwork(raw: unknown, stored?: NetworkConfig): NetworkC
     realname: cut(text(raw.realname), 100),
     password: text(raw.password),
     nickservPassword: text(raw.nickservPassword),
-    autojoin: textList(raw.autojoin),
+    autojoin: textList(raw.autojoin).map(autojoinEntry).filter(Boolean),
     onConnect: textList(raw.onConnect),
     autoconnect: Boolean(raw.autoconnect),
     highlightWords: textList(raw.highlightWords),
@@ -173,4 +182,14 @@ export function normalizeEvents(raw: unknown[]): EventRule[] {
       match: text(rule.match) || '*',
       commands: cut(text(rule.commands), MAX_COMMAND),
     }));
+}
+
+/**
+ * One option as the page or another computer sent it. The UI script's text is cut to its
+ * limit and its switch is a flag (on unless exactly false); other options are kept as given.
+ */
+export function normalizeOption(key: string, value: unknown): unknown {
+  if (key === 'jsScript') return cut(text(value), MAX_SCRIPT_CHARS);
+  if (key === 'jsEnabled') return value !== false;
+  return value;
 }

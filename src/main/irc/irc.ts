@@ -11,7 +11,22 @@ import { DEFAULT_PORT } from '../../shared/settings.js';
 import { splitLines } from './decode.js';
 import { buildLine, parse, sanitizeLine } from './ircparse.js';
 import { CONNECTION_DEFAULT_TEXT, Registration } from './registration.js';
-import type { Connection, ConnectionEvents, ConnectionOptions, UntrustedCert } from './types.js';
+import {
+  classOf,
+  commandOf,
+  drainQueue,
+  newSendQueue,
+  pushLine,
+  SEND_QUEUE_FULL,
+  type SendQueue,
+} from './sendQueue.js';
+import type {
+  Connection,
+  ConnectionEvents,
+  ConnectionOptions,
+  OutgoingClass,
+  UntrustedCert,
+} from './types.js';
 
 const KEEPALIVE_MS = 60_000;
 const CAP_TIMEOUT_MS = 10_000;
@@ -34,6 +49,9 @@ interface Link {
   reg: Registration | undefined;
   capTimer: NodeJS.Timeout | undefined;
   pingTimer: NodeJS.Timeout | undefined;
+  /** Everything written goes through it, paced and bounded. */
+  queue: SendQueue;
+  drainTimer: NodeJS.Timeout | undefined;
 }
 
 type Resolved = Required<ConnectionOptions>;
@@ -109,22 +127,54 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
       reg: undefined,
       capTimer: undefined,
       pingTimer: undefined,
+      queue: newSendQueue(Date.now()),
+      drainTimer: undefined,
     };
     this.link = link;
     socket.setKeepAlive(true, KEEPALIVE_MS);
     socket.on(o.tls ? 'secureConnect' : 'connect', () => this.onOpen(link));
     socket.on('data', (chunk: Buffer) => this.onData(link, chunk));
+    socket.on('drain', () => this.flush(link));
     socket.on('error', (err) => {
       if (this.link === link) this.fail(err);
     });
     socket.on('close', () => this.onClose(link));
   }
 
-  sendRaw(line: string): boolean {
+  /**
+   * Queues one line. PONG, QUIT and the registration lines go at once; the rest is paced,
+   * the user's lines before automatic ones. False when there is no link or the line was
+   * dropped; a queue that fills while the server is not reading closes the link.
+   */
+  sendRaw(line: string, cls: OutgoingClass = 'user'): boolean {
     const link = this.link;
     if (!link?.open || link.socket.destroyed || !link.socket.writable) return false;
-    link.socket.write(`${sanitizeLine(line)}\r\n`);
+    const clean = sanitizeLine(line);
+    const base = classOf(commandOf(clean), link.reg?.registered === true);
+    const result = pushLine(link.queue, clean, base === 'bypass' ? base : cls);
+    if (result === 'stalled') {
+      this.emit('dropped', SEND_QUEUE_FULL);
+      link.socket.destroy();
+      return false;
+    }
+    if (result === 'dropped') return false;
+    this.flush(link);
     return true;
+  }
+
+  /** Writes what the queue lets go now and wakes up when the next line may go. */
+  private flush(link: Link): void {
+    if (this.link !== link || link.socket.destroyed) return;
+    const now = Date.now();
+    const { lines, wakeAt } = drainQueue(link.queue, now, link.socket.writableLength);
+    if (lines.length) link.socket.write(`${lines.join('\r\n')}\r\n`);
+    // A pending wake-up is never later than this one: tokens only refill as time passes.
+    if (wakeAt !== null && link.drainTimer === undefined) {
+      link.drainTimer = setTimeout(() => {
+        link.drainTimer = undefined;
+        this.flush(link);
+      }, wakeAt - now);
+    }
   }
 
   quit(reason: string): void {
@@ -177,7 +227,6 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
       return;
     }
     link.open = true;
-    this.reconnectDelay = FIRST_RECONNECT_MS;
     this.lastActivity = Date.now();
     this.emit('status', 'registering');
     const live = () => this.link === link;
@@ -189,7 +238,12 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
         },
         caps: (caps) => this.emit('caps', caps),
         sasl: (outcome) => this.emit('sasl', outcome),
-        welcomed: () => this.emit('status', 'connected'),
+        welcomed: () => {
+          // Only a registration that succeeded starts the back-off afresh: a server that
+          // refuses us (a ban, a wrong password) is asked less and less often.
+          this.reconnectDelay = FIRST_RECONNECT_MS;
+          this.emit('status', 'connected');
+        },
         capEnded: () => {
           clearTimeout(link.capTimer);
           link.capTimer = undefined;
@@ -231,7 +285,8 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
   private handleLine(link: Link, line: string): void {
     const msg = parse(line);
     if (msg.command === 'PING') {
-      this.sendRaw(buildLine(null, 'PONG', [], msg.params[0] ?? ''));
+      // A PING without an argument gets a PONG without one.
+      this.sendRaw(msg.params.length ? buildLine(null, 'PONG', [], msg.params[0]) : 'PONG');
       return;
     }
     if (link.reg?.receive(msg)) return;
@@ -264,8 +319,10 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
   private stopTimers(link: Link): void {
     clearTimeout(link.capTimer);
     clearInterval(link.pingTimer);
+    clearTimeout(link.drainTimer);
     link.capTimer = undefined;
     link.pingTimer = undefined;
+    link.drainTimer = undefined;
   }
 
   private dropLink(link: Link): void {

@@ -21,6 +21,8 @@ export const STATS_NUMERICS: ReadonlySet<string> = new Set([
   RPL_GLOBALUSERS,
 ]);
 
+export const RPL_AWAY = '301';
+export const RPL_ENDOFWHO = '315';
 export const RPL_LISTSTART = '321';
 export const RPL_LIST = '322';
 export const RPL_LISTEND = '323';
@@ -32,13 +34,19 @@ export const RPL_INVITELIST = '346';
 export const RPL_ENDOFINVITELIST = '347';
 export const RPL_EXCEPTLIST = '348';
 export const RPL_ENDOFEXCEPTLIST = '349';
+export const RPL_WHOREPLY = '352';
 export const RPL_NAMREPLY = '353';
+/** WHOX (https://ircv3.net/specs/extensions/whox): the fields the request asked for. */
+export const RPL_WHOSPCRPL = '354';
 export const RPL_ENDOFNAMES = '366';
 export const RPL_BANLIST = '367';
 export const RPL_ENDOFBANLIST = '368';
 export const RPL_YOUREOPER = '381';
 
+export const ERR_ERRONEUSNICKNAME = '432';
 export const ERR_NICKNAMEINUSE = '433';
+export const ERR_PASSWDMISMATCH = '464';
+export const ERR_YOUREBANNEDCREEP = '465';
 
 /** WHOIS and WHOWAS replies, shown where the user asked. */
 export const WHOIS_NUMERICS: ReadonlySet<string> = new Set([
@@ -46,7 +54,6 @@ export const WHOIS_NUMERICS: ReadonlySet<string> = new Set([
   '312', // RPL_WHOISSERVER
   '313', // RPL_WHOISOPERATOR
   '314', // RPL_WHOWASUSER
-  '315', // RPL_ENDOFWHO
   '316', // RPL_WHOISCHANOP
   '317', // RPL_WHOISIDLE
   '318', // RPL_ENDOFWHOIS

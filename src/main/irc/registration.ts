@@ -4,7 +4,13 @@
 // No socket and no clock: the connection feeds it received messages and sends what it asks.
 
 import { buildLine } from './ircparse.js';
-import { ERR_NICKNAMEINUSE, RPL_SASLSUCCESS, RPL_WELCOME, SASL_FAILURES } from './numerics.js';
+import {
+  ERR_ERRONEUSNICKNAME,
+  ERR_NICKNAMEINUSE,
+  RPL_SASLSUCCESS,
+  RPL_WELCOME,
+  SASL_FAILURES,
+} from './numerics.js';
 import type { ConnectionOptions, ParsedMessage, SaslOutcome } from './types.js';
 
 /** Capabilities requested when offered, in request order. Nothing else is ever requested. */
@@ -27,12 +33,20 @@ export const WANTED_CAPS: readonly string[] = [
   'sasl',
   'znc.in/self-message',
   'znc.in/playback',
+  'echo-message',
+  'labeled-response',
+  'standard-replies',
+  'inspircd.org/standard-replies',
+  'setname',
+  'draft/multiline',
 ];
 
 /** The realname when none is set, and the quit message of a QUIT without a reason. */
 export const CONNECTION_DEFAULT_TEXT = 'Quillmoor IRC client';
 const SASL_CHUNK = 400;
 const MAX_NICK = 30;
+/** The nick length every server takes (RFC 2812), tried once a nick was refused as erroneous. */
+const SAFE_NICK = 9;
 
 type SaslState = '' | 'pending' | 'success' | 'failed';
 
@@ -65,6 +79,8 @@ export class Registration {
   registered = false;
   capDone = false;
   private nickAttempt = 0;
+  /** Set by a 432: the generated nicks keep to SAFE_NICK plain characters from then on. */
+  private nickRefused = false;
   private saslState: SaslState = '';
 
   /** `caps` and `offered` are the connection's own sets, emptied here for the new link. */
@@ -105,7 +121,11 @@ export class Registration {
         this.out.welcomed();
         return false;
       case ERR_NICKNAMEINUSE:
-        if (!this.registered) this.nextNick();
+      case ERR_ERRONEUSNICKNAME:
+        if (!this.registered) {
+          if (msg.command === ERR_ERRONEUSNICKNAME) this.nickRefused = true;
+          this.nextNick();
+        }
         return false;
       default:
         if (this.saslState === 'pending') this.onSaslOutcome(msg);
@@ -121,11 +141,22 @@ export class Registration {
     this.out.send(buildLine(null, 'CAP', ['END']));
   }
 
+  /**
+   * The next nick while registering: the alternative first, then the nick with underscores
+   * cut so that it fits. Once a nick was refused as erroneous (too long, or characters the
+   * server does not take), the generated ones keep to SAFE_NICK letters, digits and "_".
+   */
   private nextNick(): void {
     const o = this.options;
     this.nickAttempt++;
-    const nick = this.nickAttempt === 1 && o.altNick ? o.altNick : o.nick + '_'.repeat(this.nickAttempt);
-    this.out.send(buildLine(null, 'NICK', [nick.slice(0, MAX_NICK)]));
+    if (this.nickAttempt === 1 && o.altNick) {
+      this.out.send(buildLine(null, 'NICK', [o.altNick.slice(0, MAX_NICK)]));
+      return;
+    }
+    const tail = '_'.repeat(Math.min(this.nickAttempt, SAFE_NICK - 1));
+    const base = this.nickRefused ? plainNick(o.nick) : o.nick;
+    const room = (this.nickRefused ? SAFE_NICK : MAX_NICK) - tail.length;
+    this.out.send(buildLine(null, 'NICK', [base.slice(0, room) + tail]));
   }
 
   private requestCaps(names: string[]): boolean {
@@ -172,9 +203,13 @@ export class Registration {
         this.requestCaps(names.filter((c) => WANTED_CAPS.includes(c) && c !== 'sasl' && !this.caps.has(c)));
         return;
       }
-      case 'DEL':
-        for (const name of list) this.caps.delete(name);
+      case 'DEL': {
+        let changed = false;
+        for (const name of list) changed = this.caps.delete(name) || changed;
+        // The owner keeps its own copy: it must stop using what the server took away.
+        if (changed) this.out.caps([...this.caps]);
         return;
+      }
     }
   }
 
@@ -224,6 +259,12 @@ export class Registration {
       this.endCap();
     }
   }
+}
+
+/** A nick of ASCII letters, digits and "_" only, starting with a letter. */
+function plainNick(nick: string): string {
+  const plain = nick.replace(/[^A-Za-z0-9_]/g, '').replace(/^[^A-Za-z]+/, '');
+  return plain || 'Quillmoor';
 }
 
 /** The USER name: ASCII letters and digits of the name, at most 10, lower case. */

@@ -1,16 +1,19 @@
 // Flood-safe pacing of what one connection writes. A token bucket lets a short burst go out at
-// once and then one line per interval; a few lines jump the queue, the user's own lines go
-// before automatic traffic, and the queue is bounded so a server that stops reading cannot make
-// the core hold its output without end. Pure: no socket, no timers; the caller passes the time
-// and the socket's write-buffer size and writes what `drainQueue` hands back.
+// once and then one token's worth per interval; a few lines jump the queue, the user's own
+// lines go before automatic traffic, and the queue is bounded so a server that stops reading
+// cannot make the core hold its output without end. Pure: no socket, no timers; the caller
+// passes the time and the socket's write-buffer size and writes what `drainQueue` hands back.
 //
 // The figures: irssi sends 5 lines at once and then one per 2200 ms (cmds_max_at_once,
-// cmd_queue_speed), WeeChat one per 2000 ms (anti_flood), and RFC 1459's server rule charges
-// 2 s per line with 10 s of slack, which is also where those clients come from. InspIRCd's stock
-// connect class (threshold 10, commandrate 1000: ten lines of penalty, paid back at one line a
-// second) and ngIRCd's penalty of one second per command are both looser than that. A burst of
-// 5 and then a line every 2000 ms therefore never reaches a threshold of 10 on any of them, even
-// for commands that count double.
+// cmd_queue_speed), WeeChat one per 2000 ms (anti_flood), after RFC 1459's server rule of 2 s
+// per line with 10 s of slack. The strictest servers seen kill rather than lag: InspIRCd's
+// stock connect class with fakelag off (threshold 10, commandrate 1000) allows ten penalty
+// points, paid back at one a second, and charges more than one point for some commands
+// (measured against InspIRCd 3: JOIN, TOPIC, WHOIS, MONITOR and KNOCK two, NICK, PART,
+// INVITE and LIST five). So a burst of 5 and then one point per 1250 ms, with those commands
+// costing their points, stays at least five points under that threshold however long the
+// queue runs, and ngIRCd (one second per command) and the lagging servers never hold
+// anything back for long.
 
 export type SendClass =
   /** Written at once, ahead of everything queued: PONG, QUIT and the registration lines. */
@@ -25,7 +28,7 @@ export const SEND_QUEUE_FULL = 'Send queue full: the server stopped reading';
 export interface SendQueueLimits {
   /** Lines that may go out at once after a quiet spell. */
   burst: number;
-  /** Then one line per this many ms. */
+  /** Then one token (the cost of a chat line) per this many ms. */
   intervalMs: number;
   /** Queued lines and bytes held at most. */
   maxLines: number;
@@ -36,7 +39,7 @@ export interface SendQueueLimits {
 
 export const SEND_LIMITS: SendQueueLimits = {
   burst: 5,
-  intervalMs: 2000,
+  intervalMs: 1250,
   maxLines: 20_000,
   maxBytes: 8 * 1024 * 1024,
   maxBuffered: 256 * 1024,
@@ -93,6 +96,39 @@ export function newSendQueue(now: number, limits: SendQueueLimits = SEND_LIMITS)
 const ALWAYS_BYPASS = new Set(['PONG', 'QUIT']);
 const REGISTRATION = new Set(['CAP', 'AUTHENTICATE', 'PASS', 'NICK', 'USER']);
 
+/** Tokens a line of these commands costs; any other costs one. */
+const COMMAND_COST: Readonly<Record<string, number>> = {
+  JOIN: 2,
+  TOPIC: 2,
+  WHOIS: 2,
+  MONITOR: 2,
+  KNOCK: 2,
+  NICK: 5,
+  PART: 5,
+  INVITE: 5,
+  LIST: 5,
+};
+
+/** The command word of a raw line, after its tags and prefix, in upper case. */
+export function commandOf(line: string): string {
+  let at = 0;
+  for (let i = 0; i < 2; i++) {
+    const lead = line[at];
+    if (lead !== '@' && lead !== ':') continue;
+    const space = line.indexOf(' ', at);
+    if (space === -1) return '';
+    at = space + 1;
+    while (line[at] === ' ') at++;
+  }
+  const end = line.indexOf(' ', at);
+  return (end === -1 ? line.slice(at) : line.slice(at, end)).toUpperCase();
+}
+
+/** What a line costs from the bucket: never more than a full bucket, so it always goes. */
+export function lineCost(line: string, burst: number): number {
+  return Math.min(burst, COMMAND_COST[commandOf(line)] ?? 1);
+}
+
 /** The class of a line of the given command that is not automatic traffic. */
 export function classOf(command: string, registered: boolean): SendClass {
   const c = command.toUpperCase();
@@ -137,7 +173,7 @@ function waiting(lane: Lane): number {
 
 /**
  * The lines to write at `now`, given the socket's write-buffer size: every bypass line, then
- * as many user lines and then automatic lines as the bucket allows. Nothing is written while
+ * as many user lines and then automatic lines as the bucket's tokens pay for. Nothing is written while
  * the buffer is over its limit; the caller drains again when the socket has drained.
  */
 export function drainQueue(q: SendQueue, now: number, buffered: number): Drained {
@@ -150,10 +186,15 @@ export function drainQueue(q: SendQueue, now: number, buffered: number): Drained
   const out: string[] = [];
   const { bypass, user, auto } = q.lanes;
   while (waiting(bypass)) out.push(take(q, bypass));
-  while (q.tokens >= 1 && (waiting(user) || waiting(auto))) {
-    out.push(take(q, waiting(user) ? user : auto));
-    q.tokens -= 1;
+  let need = 0;
+  while (waiting(user) || waiting(auto)) {
+    const lane = waiting(user) ? user : auto;
+    need = lineCost(lane.lines[lane.head]!, burst);
+    if (q.tokens < need) break;
+    out.push(take(q, lane));
+    q.tokens -= need;
+    need = 0;
   }
-  const wakeAt = q.lines > 0 ? now + Math.ceil((1 - q.tokens) * intervalMs) : null;
+  const wakeAt = q.lines > 0 ? now + Math.max(1, Math.ceil((need - q.tokens) * intervalMs)) : null;
   return { lines: out, wakeAt };
 }

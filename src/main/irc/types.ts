@@ -57,6 +57,9 @@ export interface SaslOutcome {
   reason?: string;
 }
 
+/** How an outgoing line is paced: typed by the user, or sent by the client by itself. */
+export type OutgoingClass = 'user' | 'auto';
+
 /** The facts of a server certificate that could not be verified, for the user to judge. */
 export interface UntrustedCert {
   subject: string;
@@ -77,6 +80,9 @@ export interface ConnectionEvents {
   caps: [caps: string[]];
   sasl: [outcome: SaslOutcome];
   reconnecting: [delayMs: number];
+  /** The connection closed its link itself, for this reason. */
+  dropped: [reason: string];
+
   /** The server's certificate was refused; the connection gives up until asked again. */
   untrusted: [cert: UntrustedCert];
 }
@@ -89,7 +95,7 @@ export interface Connection {
   /** Capabilities offered in CAP LS with their values. */
   readonly offered: Map<string, string>;
   connect(): void;
-  sendRaw(line: string): boolean;
+  sendRaw(line: string, cls?: OutgoingClass): boolean;
   quit(reason: string): void;
   on<K extends keyof ConnectionEvents>(name: K, listener: (...args: ConnectionEvents[K]) => void): this;
   removeAllListeners(): this;

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { BRIDGE_PATH } from '../../shared/bridge.js';
+import { RUNNER_PAGE, RUNNER_SCRIPT } from '../../shared/runner.js';
 import { createSessionGate, sessionCookie, TOKEN_PARAM, type SessionGate } from './session.js';
 
 export const LOOPBACK = '127.0.0.1';
@@ -39,6 +40,7 @@ export interface CspHosts {
 /**
  * The page's content security policy (CSP Level 3). The only connection the page makes is
  * the bridge's WebSocket back to this server; every other exchange goes through the core.
+ * The one frame of our own is the UI script's runner; the page starts no workers itself.
  */
 export function contentSecurityPolicy(origin: string, hosts: CspHosts): string {
   const bridge = `${origin.replace(/^http:/, 'ws:')}${BRIDGE_PATH}`;
@@ -48,13 +50,31 @@ export function contentSecurityPolicy(origin: string, hosts: CspHosts): string {
     "style-src 'self'",
     `img-src 'self' data: ${hosts.serviceBase} ${hosts.giphyMedia}`,
     `media-src 'self' ${hosts.serviceBase} ${hosts.giphyMedia}`,
-    `frame-src ${hosts.videoEmbed}`,
-    'worker-src blob:',
+    `frame-src ${hosts.videoEmbed} ${origin}${RUNNER_PAGE}`,
+    "worker-src 'none'",
     `connect-src ${bridge}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The policy of the UI script's runner: sandboxed (an origin of its own, so no storage or
+ * cookies of the page), its one script, a worker from memory that inherits this policy, and
+ * no connection of any kind: the user's script reaches the page only through its ports.
+ */
+export function runnerSecurityPolicy(origin: string): string {
+  return [
+    "default-src 'none'",
+    `script-src ${origin}${RUNNER_SCRIPT}`,
+    'worker-src blob:',
+    "connect-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${origin}`,
+    'sandbox allow-scripts',
   ].join('; ');
 }
 
@@ -144,6 +164,7 @@ export function startUiServer(options: UiServerOptions): Promise<UiServer> {
     }
     const file = resolveStaticPath(root, url.pathname);
     if (!file) return send(res, 404, 'Not found');
+    if (url.pathname === RUNNER_PAGE) res.setHeader('Content-Security-Policy', runnerSecurityPolicy(origin));
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     });

@@ -89,13 +89,14 @@ export async function init(): Promise<void> {
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;
   page.service = state.service ?? page.service;
+  page.media = state.media ?? page.media;
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   setupAppMenu(state.menu ?? []);
   syncNetworks(state.networks);
   const first = state.networks[0];
   if (first) activate(first.id, STATUS);
-  for (const f of features.list) f.started?.(state);
+  for (const f of features.list) f.settingsLoaded?.(state.settings);
 }
 
 void init();

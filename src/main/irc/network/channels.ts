@@ -1,8 +1,10 @@
 // Channel state: membership (JOIN, PART, KICK, QUIT, NICK, NAMES), topics and modes. Their
 // lines carry the typed fact (`sub`) with the log's wording as text.
 
+import type { MemberChange } from '../../../shared/events.js';
 import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../numerics.js';
 import { joinExtras } from './extras.js';
+import { tellUser } from './ircv3.js';
 import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
 
@@ -30,6 +32,7 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
   let adding = true;
   let next = 0;
   let touched = false;
+  const changes: MemberChange[] = [];
   for (const ch of modeText) {
     if (ch === '+' || ch === '-') {
       adding = ch === '+';
@@ -38,13 +41,17 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
     const memberIndex = memberModes.indexOf(ch);
     if (memberIndex !== -1) {
       const nick = args[next++];
-      if (nick !== undefined) setRank(net, c, nick, chars[memberIndex] ?? '', adding);
+      const change = nick === undefined ? null : setRank(net, c, nick, chars[memberIndex] ?? '', adding);
+      if (change) changes.push(change);
     } else if (classes.a.includes(ch)) {
       next++;
     } else if (classes.b.includes(ch)) {
       const arg = args[next++];
       if (adding) c.modes.set(ch, arg ?? '');
       else c.modes.delete(ch);
+      // A key is kept for joining again; servers show "*" to those who may not see it.
+      if (ch === 'k' && !adding) net.chanKeys.delete(net.fold(c.name));
+      else if (ch === 'k' && arg && arg !== '*') net.chanKeys.set(net.fold(c.name), arg);
       touched = true;
     } else if (classes.c.includes(ch)) {
       if (adding) c.modes.set(ch, args[next++] ?? '');
@@ -56,31 +63,44 @@ export function applyModes(net: NetworkState, name: string, modeText: string, ar
       touched = true;
     }
   }
-  net.pushUsers(c.name);
+  net.pushMembers(c, changes);
   if (touched) net.pushModes(c.name);
 }
 
-function setRank(net: NetworkState, c: ChannelRecord, nick: string, char: string, adding: boolean): void {
+/** A member's new rank, or null when nothing changed. */
+function setRank(
+  net: NetworkState,
+  c: ChannelRecord,
+  nick: string,
+  char: string,
+  adding: boolean,
+): MemberChange | null {
   const key = net.fold(nick);
   const member = c.users.get(key);
-  if (!member || !char) return;
+  if (!member || !char) return null;
   let prefix = member[1];
   if (adding && !prefix.includes(char)) prefix = rankOrder(prefix + char, net.prefix.chars);
   else if (!adding) prefix = prefix.replace(char, '');
-  if (prefix !== member[1]) c.users.set(key, [member[0], prefix]);
+  if (prefix === member[1]) return null;
+  c.users.set(key, [member[0], prefix]);
+  return { k: 'rank', nick: member[0], prefix };
 }
 
 function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
   c.users.clear();
   net.emit({ type: 'openWindow', target: c.name, focus: true });
   net.subLine(c.name, 'info', { k: 'selfJoin', chan: name });
-  if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
-    net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
-  }
-  // Fetch the modes for the title bar without printing the reply.
   c.modes.clear();
-  net.quietModes.add(net.fold(name));
-  net.sendCommand('MODE', [name]);
+  net.automatically(() => {
+    if (net.caps.has('draft/chathistory') || net.caps.has('chathistory')) {
+      net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
+    }
+    // Fetch the modes for the title bar without printing the reply; a "+" channel has none.
+    if (!name.startsWith('+')) {
+      net.quietModes.add(net.fold(name));
+      net.sendCommand('MODE', [name]);
+    }
+  });
   if (!net.msgHistory) joinExtras(net, c.name);
 }
 
@@ -91,7 +111,13 @@ const onJoin: Handler = (net, m, fromMe) => {
   if (fromMe) onSelfJoin(net, c, name);
   else net.subLine(c.name, 'info', { k: 'join', nick: m.nick, user: m.user, host: m.host });
   c.users.set(net.fold(m.nick), [m.nick, '']);
-  net.pushUsers(c.name);
+  // extended-join: "JOIN #chan account :real name", "*" for no account.
+  if (m.params.length >= 3) {
+    const account = m.params[1] ?? '*';
+    tellUser(net, m.nick, { account: account === '*' ? '' : account, realname: m.params[2] ?? '' });
+  }
+  if (fromMe) net.pushUsers(c.name);
+  else net.pushMembers(c, [{ k: 'add', nick: m.nick, prefix: '' }]);
   if (!fromMe) fireEvent(net, { event: 'join', nick: m.nick, chan: name });
 };
 
@@ -101,13 +127,13 @@ const onPart: Handler = (net, m, fromMe) => {
   if (fromMe) {
     net.channels.delete(net.fold(name));
     net.quietModes.delete(net.fold(name));
+    net.chanKeys.delete(net.fold(name));
     net.emit({ type: 'closeWindow', target: c?.name ?? name });
     return;
   }
   const reason = m.params[1] ?? '';
-  c?.users.delete(net.fold(m.nick));
   net.subLine(c?.name ?? name, 'info', { k: 'part', nick: m.nick, reason });
-  net.pushUsers(name);
+  if (c?.users.delete(net.fold(m.nick))) net.pushMembers(c, [{ k: 'remove', nick: m.nick }]);
   fireEvent(net, { event: 'part', nick: m.nick, chan: name, text: reason });
 };
 
@@ -121,24 +147,52 @@ const onKick: Handler = (net, m) => {
   if (net.isMe(kicked)) {
     // The record stays, so the channel is joined again at the next connect.
     c?.users.clear();
+    net.pushUsers(name);
     net.hooks.notify(`Kicked from ${name}`, `by ${m.nick}${reason ? `: ${reason}` : ''}`, net, window);
-  } else {
-    c?.users.delete(net.fold(kicked));
+  } else if (c?.users.delete(net.fold(kicked))) {
+    net.pushMembers(c, [{ k: 'remove', nick: kicked }]);
   }
-  net.pushUsers(name);
   fireEvent(net, { event: 'kick', nick: kicked, chan: name, text: reason });
 };
+
+/** The quit reason of a netsplit: the two server names, "hub.example leaf.example". */
+const NETSPLIT = /^[\w-]+(?:\.[\w-]+)+ [\w-]+(?:\.[\w-]+)+$/;
+/** The quits of one split are gathered this long, then shown as one line per channel. */
+export const NETSPLIT_GATHER_MS = 1000;
 
 const onQuit: Handler = (net, m) => {
   const reason = m.params[0] ?? '';
   const key = net.fold(m.nick);
+  const split = !net.msgHistory && NETSPLIT.test(reason);
   for (const c of net.channels.values()) {
     if (!c.users.delete(key)) continue;
-    net.subLine(c.name, 'info', { k: 'quit', nick: m.nick, reason });
-    net.pushUsers(c.name);
+    if (split) gatherSplit(net, reason, c.name, m.nick);
+    else net.subLine(c.name, 'info', { k: 'quit', nick: m.nick, reason });
+    net.pushMembers(c, [{ k: 'remove', nick: m.nick }]);
   }
   fireEvent(net, { event: 'quit', nick: m.nick, text: reason });
 };
+
+/** Adds a nick lost in a netsplit to the line its channel gets when the split is gathered. */
+function gatherSplit(net: NetworkState, servers: string, chan: string, nick: string): void {
+  let split = net.splits.get(servers);
+  if (!split) {
+    const gathered = new Map<string, string[]>();
+    split = gathered;
+    net.splits.set(servers, gathered);
+    const conn = net.conn;
+    setTimeout(() => {
+      net.splits.delete(servers);
+      if (net.conn !== conn) return;
+      for (const [name, nicks] of gathered) {
+        net.line(net.chan(name)?.name ?? name, 'info', '', `Netsplit ${servers}: ${nicks.join(', ')} quit`);
+      }
+    }, NETSPLIT_GATHER_MS);
+  }
+  const nicks = split.get(chan) ?? [];
+  nicks.push(nick);
+  split.set(chan, nicks);
+}
 
 const onNick: Handler = (net, m, fromMe) => {
   const from = m.nick;
@@ -157,7 +211,7 @@ const onNick: Handler = (net, m, fromMe) => {
     c.users.delete(fromKey);
     c.users.set(toKey, [to, member[1]]);
     net.subLine(c.name, 'info', { k: 'nick', from, to });
-    net.pushUsers(c.name);
+    net.pushMembers(c, [{ k: 'rename', from, to }]);
   }
   if (net.queries.has(fromKey)) {
     net.queries.delete(fromKey);
@@ -233,10 +287,13 @@ const onTopicWhoTime: Handler = (net, m) => {
 
 // RPL_NAMREPLY "<me> <symbol> <channel> :[prefix]nick[!user@host] ...": with multi-prefix
 // several prefix characters, with userhost-in-names the full mask.
+// A reply to a /names the user typed is printed too; one for a channel I am not in changes
+// no channel record.
 const onNames: Handler = (net, m) => {
   const name = m.params[2] ?? '';
   if (!name) return;
-  const c = net.chan(name, true)!;
+  const asked = net.namesAsked.get(net.fold(name));
+  const c = asked && !net.chan(name) ? undefined : net.chan(name, true)!;
   const chars = net.prefix.chars;
   for (const entry of (m.params[3] ?? '').split(' ')) {
     let i = 0;
@@ -244,8 +301,22 @@ const onNames: Handler = (net, m) => {
     const bang = entry.indexOf('!', i);
     const nick = bang === -1 ? entry.slice(i) : entry.slice(i, bang);
     if (!nick) continue;
-    c.users.set(net.fold(nick), [nick, rankOrder(entry.slice(0, i), chars)]);
+    const prefix = rankOrder(entry.slice(0, i), chars);
+    c?.users.set(net.fold(nick), [nick, prefix]);
+    if (asked && asked.nicks.length < MAX_NAMES_SHOWN) asked.nicks.push(prefix.slice(0, 1) + nick);
   }
+};
+
+const MAX_NAMES_SHOWN = 5000;
+
+const onEndOfNames: Handler = (net, m) => {
+  const name = m.params[1] ?? '';
+  const key = net.fold(name);
+  const asked = net.namesAsked.get(key);
+  if (net.chan(name)) net.pushUsers(name);
+  if (!asked) return;
+  net.namesAsked.delete(key);
+  net.line(asked.window, 'info', '', `Users on ${name} (${asked.nicks.length}): ${asked.nicks.join(' ')}`);
 };
 
 export const CHANNEL_HANDLERS: HandlerTable = {
@@ -259,5 +330,5 @@ export const CHANNEL_HANDLERS: HandlerTable = {
   [RPL_TOPIC]: onTopicReply,
   [RPL_TOPICWHOTIME]: onTopicWhoTime,
   [RPL_NAMREPLY]: onNames,
-  [RPL_ENDOFNAMES]: (net, m) => net.pushUsers(m.params[1] ?? ''),
+  [RPL_ENDOFNAMES]: onEndOfNames,
 };

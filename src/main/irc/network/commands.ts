@@ -6,6 +6,7 @@ import { expandAlias } from '../scripts.js';
 import { setAway } from './chat.js';
 import { notifyNickError, requestChanInfo, setNotify } from './chaninfo.js';
 import type { NetworkState } from './networkState.js';
+import { expectEcho } from './ircv3.js';
 import { say } from './outgoing.js';
 
 /** One command as read: word, the trimmed rest and its words. */
@@ -207,6 +208,8 @@ const ENTRIES: [string[], CommandSpec][] = [
       usage: '/join #channel [key]',
       run: ({ net, a1, a2 }) => {
         const chan = net.isChan(a1) ? a1 : `#${a1}`;
+        // One channel's key is kept for joining it again after a reconnect.
+        if (a2 && !chan.includes(',')) net.chanKeys.set(net.fold(chan), a2);
         net.sendCommand('JOIN', a2 ? [chan, a2] : [chan]);
       },
     },
@@ -219,6 +222,7 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 2,
       usage: '/msg nick message',
       run: ({ net, a1, afterA1 }) => {
+        expectEcho(net, a1, afterA1, '');
         net.sendCommand('PRIVMSG', [a1], afterA1);
         if (!net.isChan(a1)) net.openQuery(a1);
         net.line(a1, 'msg', net.me, afterA1, { self: true });
@@ -231,6 +235,7 @@ const ENTRIES: [string[], CommandSpec][] = [
     {
       run: ({ net, win, rest }) => {
         if (!win || win === '*status*') return;
+        expectEcho(net, win, `${CTCP}ACTION ${rest}${CTCP}`, '');
         net.sendCommand('PRIVMSG', [win], `${CTCP}ACTION ${rest}${CTCP}`);
         net.line(win, 'action', net.me, rest, { self: true });
       },
@@ -242,16 +247,35 @@ const ENTRIES: [string[], CommandSpec][] = [
       needs: 2,
       usage: '/notice nick message',
       run: ({ net, win, a1, afterA1 }) => {
+        expectEcho(net, a1, afterA1, '');
         net.sendCommand('NOTICE', [a1], afterA1);
         net.line(win, 'notice', `-> ${a1}`, afterA1);
       },
     },
   ],
-  [['nick'], { needs: 1, usage: '/nick newnick', run: ({ net, a1 }) => net.sendCommand('NICK', [a1]) }],
+  [
+    ['nick'],
+    {
+      needs: 1,
+      usage: '/nick newnick',
+      run: ({ net, a1 }) => net.sendCommand('NICK', [net.nickLen ? a1.slice(0, net.nickLen) : a1]),
+    },
+  ],
   [['topic'], { run: topic }],
   // The nick twice: the user's own server answers, with the idle time (RFC 2812 3.6.2).
   [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, a1 }) => net.sendCommand('WHOIS', [a1, a1]) }],
-  [['who'], { needs: 1, usage: '/who mask', run: ({ net, a1 }) => net.sendCommand('WHO', [a1]) }],
+  [
+    ['who'],
+    {
+      needs: 1,
+      usage: '/who mask',
+      // Every argument goes: WHOX asks for its fields and token with a second one.
+      run: ({ net, win, args }) => {
+        net.whoWindow = win;
+        net.sendCommand('WHO', args);
+      },
+    },
+  ],
   [['away'], { run: ({ net, rest }) => setAway(net, rest || null, false) }],
   [['back'], { run: ({ net }) => setAway(net, null, false) }],
   [
@@ -325,6 +349,21 @@ const ENTRIES: [string[], CommandSpec][] = [
   [['chanset', 'channel'], { run: chanset }],
   [['notify'], { run: notify }],
   [['caps'], { run: caps }],
+  [
+    ['names'],
+    {
+      run: ({ net, win, inChan, a1 }) => {
+        const chan = a1 || (inChan ? win : '');
+        if (!chan) {
+          usageError(net, win, '/names #channel');
+          return;
+        }
+        // The reply is printed, besides updating the member list of a channel I am in.
+        net.namesAsked.set(net.fold(chan), { window: win, nicks: [] });
+        net.sendCommand('NAMES', [chan]);
+      },
+    },
+  ],
   [
     ['raw', 'quote'],
     {

@@ -6,6 +6,7 @@ import { CHANINFO_HANDLERS } from './chaninfo.js';
 import { CHANNEL_HANDLERS } from './channels.js';
 import { CHAT_HANDLERS } from './chat.js';
 import { EXTRAS_HANDLERS } from './extras.js';
+import { IRCV3_HANDLERS, noteAccountTag } from './ircv3.js';
 import type { Handler, IrcMessage, NetworkState } from './networkState.js';
 import { REGISTRATION_HANDLERS } from './registrationReplies.js';
 import { showNumeric } from './showNumeric.js';
@@ -17,6 +18,7 @@ const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
   CHANINFO_HANDLERS,
   CHAT_HANDLERS,
   EXTRAS_HANDLERS,
+  IRCV3_HANDLERS,
 ]);
 
 function mergeTables(tables: readonly Readonly<Record<string, Handler>>[]): Map<string, Handler> {
@@ -48,6 +50,7 @@ function recordHost(hosts: Map<string, string>, nick: string, host: string): voi
 
 export function handleMessage(net: NetworkState, m: IrcMessage): void {
   if (m.nick && m.host) recordHost(net.hosts, m.nick, m.host);
+  if (m.tags.account !== undefined) noteAccountTag(net, m);
   const fromMe = net.isMe(m.nick);
   const handler = HANDLERS.get(m.command);
   if (handler) handler(net, m, fromMe);

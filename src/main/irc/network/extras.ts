@@ -38,7 +38,14 @@ export function qmSend(net: NetworkState, target: string, payload: unknown): boo
   if (!isRecord(payload) || !isType(payload.t)) return false;
   const json = extrasJson(payload);
   if (json === null) return false;
-  net.send(buildLine({ [QM_TAG]: json }, 'TAGMSG', [target]));
+  const tags: Record<string, string> = { [QM_TAG]: json };
+  // A reaction to a line with a server id also goes in the standard form, for other clients.
+  const msgid = payload.t === 'react' && typeof payload.id === 'string' ? net.msgidOf(payload.id) : '';
+  if (msgid && typeof payload.e === 'string') {
+    tags['+draft/reply'] = msgid;
+    tags[payload.on === false ? '+draft/unreact' : '+draft/react'] = payload.e;
+  }
+  net.send(buildLine(tags, 'TAGMSG', [target]));
   return true;
 }
 
@@ -48,10 +55,12 @@ export function typing(net: NetworkState, target: string, state: string): void {
 }
 
 /** The identifier and extras fields of a received chat line or action. */
-export function msgExtra(m: IrcMessage, fromMe: boolean): Partial<LineFields> {
+export function msgExtra(net: NetworkState, m: IrcMessage, fromMe: boolean): Partial<LineFields> {
   // A payload with a type on a PRIVMSG is no message extras.
   const x = m.qmx && !Object.hasOwn(m.qmx, 't') ? m.qmx : null;
   const id = x?.id;
+  // A line of this client is named by its own id; the standard tags need the server's.
+  if (typeof id === 'string' && id) net.rememberMsgid(cut(id, 40), m.msgid);
   const fields: Partial<LineFields> = {
     mid: typeof id === 'string' && id !== '' ? cut(id, 40) : m.msgid,
     msgid: m.msgid,
@@ -77,20 +86,22 @@ function onTagmsg(net: NetworkState, m: IrcMessage, fromMe: boolean): void {
   const window = inChannel || fromMe ? to : sender;
   const key = net.fold(sender);
   if (!fromMe && net.ignored.has(key)) return;
+  // What I sent took effect here when I sent it; its echo must not apply it twice.
+  if (fromMe && net.caps.has('echo-message') && !net.msgHistory) return;
 
   const typingState = m.tags['+typing'];
   if (typingState !== undefined && !fromMe && !net.msgHistory) {
     net.emit({ type: 'typing', target: window, nick: sender, state: String(typingState) });
   }
 
-  const data = m.qmx;
+  const data = m.qmx ?? standardReaction(m);
   if (!data || !isType(data.t)) return;
   if (!fromMe && !net.qmIn.allow(key)) return;
 
   // A "prof" received privately is never answered, so answers cannot bounce back and forth.
   if (!fromMe && (data.t === 'profq' || (data.t === 'prof' && inChannel))) {
     const mine = profilePayload(net);
-    if (mine && net.profSent.allow(key)) qmSend(net, sender, mine);
+    if (mine && net.profSent.allow(key)) net.automatically(() => qmSend(net, sender, mine));
   }
   if (data.t === 'profq') return;
 
@@ -107,6 +118,19 @@ function onTagmsg(net: NetworkState, m: IrcMessage, fromMe: boolean): void {
 }
 
 /**
+ * A reaction of another IRCv3 client ("+draft/react" or "+draft/unreact" on a TAGMSG that
+ * names the line with "+draft/reply") as the payload this client's own reactions carry.
+ */
+function standardReaction(m: IrcMessage): QmPayload | null {
+  const id = m.tags['+draft/reply'];
+  const on = m.tags['+draft/react'];
+  const off = m.tags['+draft/unreact'];
+  const emoji = on ?? off;
+  if (!id || !emoji) return null;
+  return { t: 'react', id: cut(id, 80), e: emoji, on: on !== undefined };
+}
+
+/**
  * After my own JOIN: my profile, then the question for the channel's pins and theme. Each
  * goes only while the same connection is still in the channel.
  */
@@ -115,10 +139,10 @@ export function joinExtras(net: NetworkState, chan: string): void {
   const stillIn = () => net.conn === conn && net.chan(chan) !== undefined;
   setTimeout(() => {
     const mine = stillIn() ? profilePayload(net) : null;
-    if (mine) qmSend(net, chan, mine);
+    if (mine) net.automatically(() => qmSend(net, chan, mine));
   }, PROFILE_DELAY_MS);
   setTimeout(() => {
-    if (stillIn()) qmSend(net, chan, { t: 'chq' });
+    if (stillIn()) net.automatically(() => qmSend(net, chan, { t: 'chq' }));
   }, CHQ_DELAY_MS);
 }
 

@@ -3,4 +3,4 @@
 export { Network, connectionOptions, type ConnectionFactory } from './network.js';
 export type { NetworkHooks, ScriptsRecord } from './networkState.js';
 export { applyModes } from './channels.js';
-export { splitLong } from './outgoing.js';
+export { splitLong } from '../split.js';

@@ -12,6 +12,7 @@ import { requestChanInfo, setNotify } from './chaninfo.js';
 import { banMask, command, input } from './commands.js';
 import { handleMessage } from './dispatch.js';
 import { qmSend, sendProfile, typing } from './extras.js';
+import { collectMultiline, joinedMultiline } from './ircv3.js';
 import { NetworkState, type IrcMessage, type NetworkHooks } from './networkState.js';
 import { say } from './outgoing.js';
 import { isHistoryBatch } from './registrationReplies.js';
@@ -69,6 +70,7 @@ export class Network extends NetworkState {
     this.clearMembers();
     const cfg = this.cfg;
     const opts = connectionOptions(cfg);
+    if (this.nickLen) opts.nick = opts.nick.slice(0, this.nickLen);
     const conn = this.makeConnection(opts);
     this.conn = conn;
     this.wanted = true;
@@ -97,6 +99,9 @@ export class Network extends NetworkState {
     conn.on('error', (err) => {
       if (live()) this.status(`Error: ${err.message}`, 'error');
     });
+    conn.on('dropped', (reason) => {
+      if (live()) this.status(reason, 'error');
+    });
     conn.on('untrusted', (cert) => {
       if (!live()) return;
       // The connection gave up; its close is the user's choice to make, not a failure to retry.
@@ -105,6 +110,7 @@ export class Network extends NetworkState {
     });
     conn.on('reconnecting', (delayMs) => {
       if (!live()) return;
+      this.refusalShown = false;
       this.status(
         `Reconnecting in ${Math.round(delayMs / 1000)}s... (right-click the network > Stop connecting to give up)`,
       );
@@ -140,6 +146,21 @@ export class Network extends NetworkState {
   onMessage(parsed: ParsedMessage): void {
     const m = parsed as IrcMessage;
     const tags = m.tags;
+    if (m.command === 'BATCH' && m.params[0]?.startsWith('-')) {
+      // A multiline batch ends as one message, handled as if it had come alone.
+      const multi = this.batches.get(m.params[0].slice(1))?.multi;
+      if (multi) {
+        this.batches.delete(m.params[0].slice(1));
+        const joined = joinedMultiline(multi);
+        if (joined) this.onMessage(joined);
+        return;
+      }
+    }
+    const open = tags.batch === undefined ? undefined : this.batches.get(tags.batch)?.multi;
+    if (open) {
+      collectMultiline(open, m);
+      return;
+    }
     m.qmx = decode(tags[QM_TAG]);
     m.msgid = tags.msgid ?? '';
     this.msgTime = serverTime(tags.time);
@@ -147,6 +168,16 @@ export class Network extends NetworkState {
     if (batchId !== undefined) {
       const batch = this.batches.get(batchId);
       if (batch && isHistoryBatch(batch.type)) {
+        // A bouncer that keeps its buffer replays it on every attach: what is not newer
+        // than the last line shown in that window was shown already.
+        if (this.bouncer && batch.target && this.msgTime !== undefined) {
+          // Compared with what was shown before this replay: its own lines may share a time.
+          batch.shownBefore ??= this.lastShown.get(this.fold(batch.target)) ?? -Infinity;
+          if (this.msgTime <= batch.shownBefore) {
+            this.msgTime = undefined;
+            return;
+          }
+        }
         this.msgHistory = true;
         if (batch.count++ === 0 && batch.target) {
           const target = batch.target;

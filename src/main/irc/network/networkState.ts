@@ -11,6 +11,7 @@ import type {
   LineSub,
   MaskEntry,
   Member,
+  MemberChange,
   NetEventInput,
   NetState,
   NetUiEvent,
@@ -20,6 +21,7 @@ import { describeLine } from '../../../shared/lineText.js';
 import type { EventRule, NetworkConfig, Profile } from '../../../shared/settings.js';
 import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
 import { buildLine, isChannel, modeString } from '../ircparse.js';
+import { newCtcpLimiter } from '../ctcpLimit.js';
 import type { QmPayload } from '../qmx.js';
 import { SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS } from '../scripts.js';
 import type { ChanModeClasses, Connection, ModeMap, ParsedMessage, PrefixTable } from '../types.js';
@@ -79,6 +81,17 @@ export interface BatchRecord {
   target: string;
   /** History messages seen in it so far. */
   count: number;
+  /** The server time of the newest line shown in its window when its first message came. */
+  shownBefore?: number;
+  /** A draft/multiline batch: its opening tags, its first message and its lines so far. */
+  multi?: MultilineParts;
+}
+
+export interface MultilineParts {
+  tags: Record<string, string>;
+  first: IrcMessage | undefined;
+  text: string;
+  lines: number;
 }
 
 /** A pending channel-settings request: modes and the three mask lists. */
@@ -91,6 +104,9 @@ export interface ChanInfoRequest {
   invex: MaskEntry[];
   waiting: Set<string>;
 }
+
+/** Message ids whose server msgid is kept, newest last. */
+const MAX_SERVER_IDS = 5000;
 
 export const DEFAULT_PREFIX: PrefixTable = { modes: 'qaohv', chars: '~&@%+' };
 export const DEFAULT_CHANTYPES = '#&';
@@ -107,6 +123,8 @@ export abstract class NetworkState {
   quietModes = new Set<string>();
   /** Folded channel name to record. */
   channels = new Map<string, ChannelRecord>();
+  /** Folded channel name to its key, from /join or MODE +k: used when joining again. */
+  chanKeys = new Map<string, string>();
   /** Folded nick to the nick of the open private chat. */
   queries = new Map<string, string>();
   /** Nick (exact case) to the last host seen. */
@@ -130,13 +148,36 @@ export abstract class NetworkState {
   /** Folded channel name to pending request. */
   chanInfo = new Map<string, ChanInfoRequest>();
   qmIn = new KeyLimiter(20, 10_000);
+  ctcpLimit = newCtcpLimiter();
   profSent = new KeyLimiter(1, 600_000);
   awayMsg: string | undefined;
   autoAway = false;
   awayReplied: KeyLimiter | undefined;
   isOper = false;
+  /** The server's NICKLEN, kept across reconnects; 0 while unknown. */
+  nickLen = 0;
+  /** Folded nick to what the server told of that user (away text, account, real name). */
+  users = new Map<string, { away?: string; account?: string; realname?: string }>();
+  /** Folded channel names of a /names typed by the user, to the window it was typed in. */
+  namesAsked = new Map<string, { window: string; nicks: string[] }>();
+  /** Netsplits being gathered: the servers' names to each channel's nicks lost so far. */
+  splits = new Map<string, Map<string, string[]>>();
+  /** The window the last /who was typed in, where its replies go. */
+  whoWindow = '';
+  /** Folded target to my lines sent there and not yet echoed (echo-message). */
+  pendingEcho = new Map<string, { mid: string; text: string }[]>();
+  /**
+   * The ids of this client's lines (mine, and those with extras) to their server msgid ("" when
+   * unknown), bounded. Any other line is named by its server msgid itself.
+   */
+  serverIds = new Map<string, string>();
+  /** Folded window name to the server time of the newest chat line shown in it. */
+  lastShown = new Map<string, number>();
+  /** A lasting refusal was shown for the current connection attempt. */
+  refusalShown = false;
   /** The user wants this network connected: cleared by `disconnect`. */
   wanted = false;
+  private autoDepth = 0;
   private meFolded = '';
   private meFoldedOf: string | undefined;
   private meFoldedMap: CaseMapping | undefined;
@@ -190,6 +231,7 @@ export abstract class NetworkState {
     for (const c of this.channels.values()) c.users = refold(c.users, (_k, m) => m[0]);
     this.queries = refold(this.queries, (_k, nick) => nick);
     this.chanInfo = refold(this.chanInfo, (_k, r) => r.chan);
+    this.chanKeys = new Map([...this.chanKeys].map(([k, v]) => [this.fold(k), v] as const));
     this.ignored = new Set([...this.ignored].map((k) => this.fold(k)));
     this.online = new Set([...this.online].map((k) => this.fold(k)));
     this.quietModes = new Set([...this.quietModes].map((k) => this.fold(k)));
@@ -221,6 +263,16 @@ export abstract class NetworkState {
       history: this.msgHistory,
     };
     if (extra) Object.assign(ev, extra);
+    // Only a bouncer replays what was shown already (network.ts), and only chat lines: it
+    // stamps its own JOIN and replies with the time of the attach, after what it replays.
+    if (
+      this.bouncer &&
+      this.msgTime !== undefined &&
+      (kind === 'msg' || kind === 'action' || kind === 'notice')
+    ) {
+      const key = this.fold(ev.target);
+      if (this.msgTime > (this.lastShown.get(key) ?? 0)) this.lastShown.set(key, this.msgTime);
+    }
     this.hooks.ui(ev);
     if (!ev.history) this.hooks.log(this, ev.target, ev);
   }
@@ -234,14 +286,40 @@ export abstract class NetworkState {
     this.line('*status*', kind, '', text);
   }
 
-  /** Sends a line as it is: typed by the user, or written by `buildLine`. */
+  /**
+   * Sends a line as it is: typed by the user, or written by `buildLine`. Inside
+   * `automatically` it is automatic traffic, which waits behind what the user sends.
+   */
   send(raw: string): boolean {
-    return this.conn ? this.conn.sendRaw(raw) : false;
+    return this.conn ? this.conn.sendRaw(raw, this.autoDepth > 0 ? 'auto' : 'user') : false;
+  }
+
+  /** Runs `fn` with everything it sends paced as automatic traffic (not typed by the user). */
+  automatically(fn: () => void): void {
+    this.autoDepth++;
+    try {
+      fn();
+    } finally {
+      this.autoDepth--;
+    }
   }
 
   /** Sends a command without tags: its parameters and, when given, a free-text last one. */
   sendCommand(command: string, params: readonly string[], trailing?: string): boolean {
     return this.send(buildLine(null, command, params, trailing));
+  }
+
+  /** Records that the line named `id` has the server message id `msgid` ("" for none). */
+  rememberMsgid(id: string, msgid: string): void {
+    if (!id) return;
+    this.serverIds.delete(id);
+    this.serverIds.set(id, msgid);
+    if (this.serverIds.size > MAX_SERVER_IDS) this.serverIds.delete(this.serverIds.keys().next().value!);
+  }
+
+  /** The server msgid of a line named by its message id, or "" when it has none. */
+  msgidOf(id: string): string {
+    return this.serverIds.get(id) ?? id;
   }
 
   // ---- channels and private chats ----
@@ -258,6 +336,11 @@ export abstract class NetworkState {
 
   chanModeString(c: ChannelRecord): string {
     return modeString(c.modes);
+  }
+
+  /** Tells the page of changes to a channel's members; the full list goes only with NAMES. */
+  pushMembers(c: ChannelRecord, changes: MemberChange[]): void {
+    if (changes.length) this.emit({ type: 'members', target: c.name, changes });
   }
 
   pushUsers(name: string): void {

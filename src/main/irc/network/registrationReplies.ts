@@ -4,6 +4,8 @@
 import { caseMappingFrom } from '../../../shared/casemap.js';
 import { buildLine, parseChanModes, parsePrefix } from '../ircparse.js';
 import {
+  ERR_PASSWDMISMATCH,
+  ERR_YOUREBANNEDCREEP,
   RPL_ISUPPORT,
   RPL_LOGGEDIN,
   RPL_WELCOME,
@@ -12,7 +14,8 @@ import {
   STATS_NUMERICS,
 } from '../numerics.js';
 import { input } from './commands.js';
-import type { Handler, HandlerTable, NetworkState } from './networkState.js';
+import { MULTILINE } from './ircv3.js';
+import type { BatchRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
 import { fireEvent } from './scriptEvents.js';
 import { ignore, showNumeric } from './showNumeric.js';
 
@@ -20,40 +23,82 @@ import { ignore, showNumeric } from './showNumeric.js';
 export const JOIN_DELAY_IDENTIFY_MS = 1500;
 /** A JOIN line stays well inside the 512-byte line limit (RFC 2812 section 2.3). */
 const MAX_JOIN_BYTES = 400;
+/** Batches open at once; past this the oldest is forgotten, so a server cannot pile them up. */
+export const MAX_OPEN_BATCHES = 64;
+
+/** An ERROR whose reason will not change by connecting again: a ban or a wrong password. */
+const LASTING_REFUSAL =
+  /\b[kgzd]-?lined\b|\bbanned\b|\binvalid password\b|\bpassword (?:mismatch|incorrect)\b/i;
+
+/**
+ * A refusal that retrying will not mend: its reason, once per connection attempt, and how to
+ * stop. The connection keeps growing its back-off, since only a welcome resets it.
+ */
+function refused(net: NetworkState, reason: string): void {
+  if (net.refusalShown) return;
+  net.refusalShown = true;
+  net.status(
+    `The server refused the connection: ${reason.replace(/[.!]+$/, '')}. Connecting again will not help until that changes; right-click the network > Stop connecting to give up.`,
+    'error',
+  );
+}
 
 /** A batch whose messages are replayed history (IRCv3 chathistory, ZNC playback). */
 export function isHistoryBatch(type: string): boolean {
   return type.includes('chathistory') || type.includes('znc.in/playback');
 }
 
-/** JOIN lines for a list of channels, several when one line would grow too long. */
-export function joinLines(names: string[]): string[] {
+/** A channel to join, with its key ("" for none). */
+export interface JoinEntry {
+  name: string;
+  key: string;
+}
+
+/**
+ * JOIN lines for a list of channels, several when one line would grow too long. In each
+ * line the channels with a key go first, so the keys list lines up with them (RFC 2812 3.2.1).
+ */
+export function joinLines(entries: readonly JoinEntry[]): string[] {
   const lines: string[] = [];
-  let current = '';
-  for (const name of names) {
-    if (current && Buffer.byteLength(current) + 1 + Buffer.byteLength(name) > MAX_JOIN_BYTES) {
-      lines.push(buildLine(null, 'JOIN', [current]));
-      current = '';
-    }
-    current = current ? `${current},${name}` : name;
+  let batch: JoinEntry[] = [];
+  let bytes = 0;
+  const flush = () => {
+    if (!batch.length) return;
+    const keyed = batch.filter((e) => e.key);
+    const chans = [...keyed, ...batch.filter((e) => !e.key)].map((e) => e.name).join(',');
+    lines.push(buildLine(null, 'JOIN', keyed.length ? [chans, keyed.map((e) => e.key).join(',')] : [chans]));
+    batch = [];
+    bytes = 0;
+  };
+  for (const entry of entries) {
+    const size = Buffer.byteLength(entry.name) + 1 + (entry.key ? Buffer.byteLength(entry.key) + 1 : 0);
+    if (batch.length && bytes + size > MAX_JOIN_BYTES) flush();
+    batch.push(entry);
+    bytes += size;
   }
-  if (current) lines.push(buildLine(null, 'JOIN', [current]));
+  flush();
   return lines;
 }
 
-/** Autojoin names first, then channels still held from before a reconnect, each once. */
-export function joinList(net: NetworkState): string[] {
+/**
+ * Autojoin entries ("#chan" or "#chan key") first, then channels still held from before a
+ * reconnect, each once, with the key last given or set for it.
+ */
+export function joinList(net: NetworkState): JoinEntry[] {
   const seen = new Set<string>();
-  const names: string[] = [];
-  const add = (name: string) => {
-    const key = net.fold(name);
-    if (!name || seen.has(key)) return;
-    seen.add(key);
-    names.push(name);
+  const entries: JoinEntry[] = [];
+  const add = (name: string, key: string) => {
+    const folded = net.fold(name);
+    if (!name || seen.has(folded)) return;
+    seen.add(folded);
+    entries.push({ name, key: net.chanKeys.get(folded) ?? key });
   };
-  for (const name of net.cfg.autojoin ?? []) add(String(name).trim());
-  for (const c of net.channels.values()) add(c.name);
-  return names;
+  for (const item of net.cfg.autojoin ?? []) {
+    const [name = '', key = ''] = String(item).trim().split(/\s+/);
+    add(name, key);
+  }
+  for (const c of net.channels.values()) add(c.name, '');
+  return entries;
 }
 
 function runOnConnect(net: NetworkState): void {
@@ -117,6 +162,10 @@ const onIsupport: Handler = (net, m) => {
     if (token.startsWith('CHANTYPES=')) net.chantypes = token.slice(10) || '#';
     else if (token.startsWith('NETWORK=')) net.emit({ type: 'netName', name: token.slice(8) });
     else if (token.startsWith('CASEMAPPING=')) net.setCaseMapping(caseMappingFrom(token.slice(12)));
+    else if (token.startsWith('NICKLEN=')) {
+      const len = Number(token.slice(8));
+      if (Number.isInteger(len) && len > 0) net.nickLen = len;
+    }
   }
 };
 
@@ -125,7 +174,11 @@ const onBatch: Handler = (net, m) => {
   const ref = m.params[0] ?? '';
   const id = ref.slice(1);
   if (ref[0] === '+') {
-    net.batches.set(id, { type: m.params[1] ?? '', target: m.params[2] ?? '', count: 0 });
+    const type = m.params[1] ?? '';
+    const batch: BatchRecord = { type, target: m.params[2] ?? '', count: 0 };
+    if (type === MULTILINE) batch.multi = { tags: m.tags, first: undefined, text: '', lines: 0 };
+    net.batches.set(id, batch);
+    if (net.batches.size > MAX_OPEN_BATCHES) net.batches.delete(net.batches.keys().next().value!);
     return;
   }
   if (ref[0] !== '-') return;
@@ -139,7 +192,13 @@ const onBatch: Handler = (net, m) => {
 
 const onInvite: Handler = (net, m) => {
   const chan = m.params[1] ?? '';
-  if (!net.isMe(m.params[0] ?? '')) return;
+  const invited = m.params[0] ?? '';
+  if (!net.isMe(invited)) {
+    // invite-notify: someone else was invited to a channel of mine.
+    const c = net.chan(chan);
+    if (c) net.line(c.name, 'info', '', `${m.nick} invited ${invited} to ${c.name}`);
+    return;
+  }
   net.line('*active*', 'notice', m.nick, `invites you to ${chan} (type /join ${chan})`);
   net.hooks.notify('Invitation', `${m.nick} invited you to ${chan}`, net, '*status*');
 };
@@ -154,10 +213,13 @@ export const REGISTRATION_HANDLERS: HandlerTable = {
   [RPL_ISUPPORT]: onIsupport,
   BATCH: onBatch,
   INVITE: onInvite,
-  ERROR: (net, m) => net.status(m.params[0] || 'Server closed the connection.', 'error'),
-  CHGHOST: (net, m) => {
-    if (m.nick) net.hosts.set(m.nick, m.params[1] ?? '');
+  ERROR: (net, m) => {
+    const reason = m.params[0] || 'Server closed the connection.';
+    net.status(reason, 'error');
+    if (LASTING_REFUSAL.test(reason)) refused(net, reason);
   },
+  [ERR_PASSWDMISMATCH]: (net, m) => refused(net, m.params.slice(1).join(' ') || 'Password incorrect'),
+  [ERR_YOUREBANNEDCREEP]: (net, m) => refused(net, m.params.slice(1).join(' ') || 'You are banned'),
   [RPL_LOGGEDIN]: (net, m) => net.status(m.params[3] ?? m.params.slice(1).join(' ')),
   [RPL_YOUREOPER]: (net, m) => {
     net.isOper = true;

@@ -15,6 +15,8 @@ export function fireEvent(net: NetworkState, ev: ScriptEvent): void {
   if (!plan) return;
   // Each line is one command from the rule itself: variables were filled in after the
   // list was split, and line breaks removed, so other people's text cannot add commands.
-  for (const line of plan.lines) net.input(plan.window, line);
+  net.automatically(() => {
+    for (const line of plan.lines) net.input(plan.window, line);
+  });
   if (plan.skipped !== null) net.status(rateLimitText(plan.skipped), 'error');
 }

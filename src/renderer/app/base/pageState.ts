@@ -1,6 +1,7 @@
 // The page-wide state: the settings as last received, the options every feature reads,
-// the about facts and my profile.
+// the about facts, my profile, the web service and the media hosts.
 import type { AboutInfo, PublicSettings } from '../../../shared/bridge.js';
+import { BUILD_MEDIA_HOSTS, type MediaHosts } from '../../../shared/mediaHosts.js';
 import { BUILD_SERVICE, type ServiceSetting } from '../../../shared/service.js';
 import type { FontName, Options, Profile, ThemeName } from '../../../shared/settings.js';
 
@@ -11,6 +12,8 @@ export interface PageState {
   aboutInfo: AboutInfo | null;
   /** The web service the core talks to; the build's own until the state arrives. */
   service: ServiceSetting;
+  /** The hosts outside the service that media may come from; the build's own until the state arrives. */
+  media: MediaHosts;
   myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
@@ -22,6 +25,7 @@ export const page: PageState = {
   aboutVersion: '',
   aboutInfo: null,
   service: BUILD_SERVICE,
+  media: BUILD_MEDIA_HOSTS,
   myProfile: {},
   toolKind: '',
 };

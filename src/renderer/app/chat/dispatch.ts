@@ -5,6 +5,7 @@ import { getState } from '../base/coreCalls.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { addLine, clearLines } from './lines.js';
 import {
+  applyMemberChanges,
   cur,
   DEFAULT_PREFIX_CHARS,
   getNet,
@@ -19,6 +20,7 @@ import {
   STATUS,
   type Win,
 } from './model.js';
+import { stamp } from './nickColor.js';
 import { renderNicks } from './nickList.js';
 import { applyOptions, page } from '../base/pageState.js';
 import { drawTopic } from './topic.js';
@@ -58,6 +60,7 @@ async function settingsSynced(): Promise<void> {
   applyOptions(state.settings.options);
   page.myProfile = state.settings.profile ?? {};
   syncNetworks(state.networks);
+  for (const f of features.list) f.settingsLoaded?.(state.settings);
   const w = cur();
   if (w)
     addLine({
@@ -80,6 +83,32 @@ const handlers: Handlers = {
     w.users = ev.users;
     getNet(ev.net).prefixChars = ev.prefixChars || DEFAULT_PREFIX_CHARS;
     if (isCurrent(w)) renderNicks();
+  },
+  members: (ev) => {
+    const w = windowOf(ev.net, ev.target);
+    w.users = applyMemberChanges(getNet(ev.net), w.users, ev.changes);
+    if (isCurrent(w)) renderNicks();
+  },
+  echo: (ev) => {
+    // My own line, echoed by the server, can now be named by its server message id, and
+    // shows the server's time.
+    const w = getWin(ev.net, ev.target);
+    const row = w?.rows.get(ev.mid);
+    if (!w || !row || !ev.msgid) return;
+    row.dataset.msgid = ev.msgid;
+    w.msgids.set(ev.msgid, row);
+    const ts = row.querySelector(':scope > .ts');
+    if (ts) ts.textContent = stamp(ev.time);
+  },
+  userInfo: (ev) => {
+    if (ev.away === undefined) return;
+    const n = getNet(ev.net);
+    const key = nameKey(n, ev.nick);
+    if (ev.away) n.away.add(key);
+    else n.away.delete(key);
+    const w = cur();
+    if (w?.net === ev.net && w.type === 'channel' && w.users.some(([u]) => nameKey(n, u) === key))
+      renderNicks();
   },
   topic: (ev) => {
     const w = windowOf(ev.net, ev.target);

@@ -3,6 +3,7 @@
 import { showMenu } from '../menus/contextMenu.js';
 import { cur } from './model.js';
 import { input, openExternal } from '../base/coreCalls.js';
+import { appendText } from '../features/emotes/index.js';
 
 export interface Link {
   start: number;
@@ -125,13 +126,13 @@ function channelLink(chan: string): HTMLElement {
   return a;
 }
 
-/** Appends `text` to `parent` with its links made clickable. */
+/** Appends `text` to `parent` with its links made clickable and its emotes drawn. */
 export function linkify(parent: Node, text: string): void {
   let pos = 0;
   for (const link of findLinks(text)) {
-    if (link.start > pos) parent.appendChild(document.createTextNode(text.slice(pos, link.start)));
+    if (link.start > pos) appendText(parent, text.slice(pos, link.start));
     parent.appendChild(link.url ? webLink(link.url, link.text) : channelLink(link.text));
     pos = link.end;
   }
-  if (pos < text.length) parent.appendChild(document.createTextNode(text.slice(pos)));
+  if (pos < text.length) appendText(parent, text.slice(pos));
 }

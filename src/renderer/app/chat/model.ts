@@ -1,7 +1,7 @@
 // The UI's own model of networks and their windows, fed by the event stream. Plain
 // records; the views read it and redraw when `changed` says so.
 import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
-import type { Member, NetState, NetworkSummary } from '../../../shared/events.js';
+import type { Member, MemberChange, NetState, NetworkSummary } from '../../../shared/events.js';
 
 export type WinType = 'status' | 'channel' | 'query';
 
@@ -36,6 +36,8 @@ export interface Net {
   state: NetState;
   nick: string;
   prefixChars: string;
+  /** Folded nicks the server said are away (IRCv3 away-notify). */
+  away: Set<string>;
   /** How the server folds nicks and channel names; window keys follow it. */
   casemapping: CaseMapping;
   windows: Map<string, Win>;
@@ -88,6 +90,33 @@ export function nameKey(n: Net, name: string): string {
   return fold(name, n.casemapping);
 }
 
+/**
+ * A channel's members after the core's changes to them, in one pass over the list however
+ * many changes came. An unknown nick is left alone, a known one is never added twice.
+ */
+export function applyMemberChanges(
+  n: Net,
+  users: readonly Member[],
+  changes: readonly MemberChange[],
+): Member[] {
+  const byKey = new Map<string, Member>(users.map((m) => [nameKey(n, m[0]), m]));
+  for (const c of changes) {
+    if (c.k === 'add') byKey.set(nameKey(n, c.nick), [c.nick, c.prefix]);
+    else if (c.k === 'remove') byKey.delete(nameKey(n, c.nick));
+    else if (c.k === 'rank') {
+      const key = nameKey(n, c.nick);
+      const m = byKey.get(key);
+      if (m) byKey.set(key, [m[0], c.prefix]);
+    } else {
+      const m = byKey.get(nameKey(n, c.from));
+      if (!m) continue;
+      byKey.delete(nameKey(n, c.from));
+      byKey.set(nameKey(n, c.to), [c.to, m[1]]);
+    }
+  }
+  return [...byKey.values()];
+}
+
 /** Whether two nicks or channel names are the same on network `n`. */
 export function sameName(n: Net, a: string, b: string): boolean {
   return nameKey(n, a) === nameKey(n, b);
@@ -123,6 +152,7 @@ export function getNet(id: string, name?: string): Net {
       state: 'disconnected',
       nick: '',
       prefixChars: DEFAULT_PREFIX_CHARS,
+      away: new Set(),
       casemapping: DEFAULT_CASEMAPPING,
       windows: new Map([[status.key, status]]),
       order: [status.key],

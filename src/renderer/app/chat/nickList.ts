@@ -3,7 +3,7 @@ import type { Member } from '../../../shared/events.js';
 import { input } from '../base/coreCalls.js';
 import { byId, h, show } from '../base/dom.js';
 import { openNickMenu } from '../menus/nickMenu.js';
-import { cur, model } from './model.js';
+import { cur, model, nameKey } from './model.js';
 
 /** A member's rank: the place of its first prefix character, highest first; none ranks last. */
 export function rankOf(prefixChars: string, prefix: string): number {
@@ -37,7 +37,7 @@ export function renderNicks(): void {
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
   const rows = members.map(([nick, prefix], i) => {
-    const row = h('div', 'member');
+    const row = h('div', n?.away.has(nameKey(n, nick)) ? 'member away' : 'member');
     row.title = 'Double-click to chat privately, right-click for more';
     // One row is in the Tab order; the arrows move between rows, Enter opens the private
     // chat and the context-menu key the nick menu.

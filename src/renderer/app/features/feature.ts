@@ -8,7 +8,7 @@
 // fill only the members it needs, add it to `FEATURES` in `registry.ts` (taking its
 // commands, buttons and payload types out of `unbuilt.ts` if it was listed there), and the
 // registry test checks that its names collide with no other feature's.
-import type { AppState, PublicSettings } from '../../../shared/bridge.js';
+import type { PublicSettings } from '../../../shared/bridge.js';
 import type { EventOf, UiEventType } from '../../../shared/events.js';
 import type { LineRecord, RowParts } from '../chat/lineRecord.js';
 import type { Friend, Win } from '../chat/model.js';
@@ -87,8 +87,6 @@ export interface Feature {
   id: string;
   /** Once at start-up, after the page's own parts: listeners on the page's fixed elements. */
   setup?: () => void;
-  /** Once, when the core's first state is in and the page shows it (options, service hosts). */
-  started?: (state: AppState) => void;
   commands?: readonly FeatureCommand[];
   buttons?: readonly PageButton[];
   /** Extras payload types this feature handles, each type owned by one feature. */
@@ -138,4 +136,6 @@ export interface Feature {
   settingsPlaces?: Partial<Record<SettingsPlace, (el: HTMLElement, draft: PublicSettings) => void>>;
   /** The dialog's settings were saved and are now the page's (a script restarts from them). */
   settingsSaved?: (saved: PublicSettings) => void;
+  /** The page took the core's settings: at start-up and after a settings sync. */
+  settingsLoaded?: (settings: PublicSettings) => void;
 }

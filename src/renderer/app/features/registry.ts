@@ -8,14 +8,17 @@ import { splitFeature } from '../tools/split.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
+import { emotesFeature } from './emotes/index.js';
 import type { Feature } from './feature.js';
 import { gamesFeature } from './games/games.js';
+import { mediaFeature } from './media/index.js';
 import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pinsFeature } from './pins/index.js';
 import { pollsFeature } from './polls/polls.js';
+import { previewsFeature } from './previews/index.js';
 import { seasonalFeature } from './seasonal/index.js';
 import { settingsFeature } from './settings/settings.js';
 import { syncFeature } from './sync/sync.js';
@@ -24,6 +27,7 @@ import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
 import { UNBUILT } from './unbuilt.js';
+import { uiScriptFeature } from './uiScript/uiScript.js';
 import { watchFeature } from './watch/index.js';
 import { updatesFeature } from './updates/updates.js';
 
@@ -46,6 +50,9 @@ export const FEATURES: readonly Feature[] = [
   pollsFeature,
   gamesFeature,
   triviaFeature,
+  mediaFeature,
+  previewsFeature,
+  emotesFeature,
   pinsFeature,
   themesFeature,
   watchFeature,
@@ -53,5 +60,6 @@ export const FEATURES: readonly Feature[] = [
   settingsFeature,
   syncFeature,
   updatesFeature,
+  uiScriptFeature,
   ...UNBUILT,
 ];

@@ -40,8 +40,6 @@ function unbuilt(
   };
 }
 
-const share = answer('File sharing');
-
 export const UNBUILT: readonly Feature[] = [
   unbuilt(
     'calls',
@@ -55,24 +53,4 @@ export const UNBUILT: readonly Feature[] = [
     ],
   ),
   unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
-  unbuilt(
-    'gif',
-    [{ key: 'gif', name: 'GIF search', words: [], takes: 'nothing' }],
-    [{ id: 'btn-gif', key: 'gif' }],
-  ),
-  {
-    ...unbuilt(
-      'share',
-      [{ key: 'share', name: 'File sharing', words: [], takes: 'nothing' }],
-      [
-        { id: 'btn-attach', key: 'share' },
-        { id: 'btn-snip', key: 'share' },
-        { id: 'btn-voice', key: 'share' },
-      ],
-    ),
-    takesFile: (_file, w) => {
-      share('', w);
-      return true;
-    },
-  },
 ];

@@ -24,7 +24,12 @@ function once(w: SeasonalWink, today: Date): void {
   setTimeout(() => wink(w.wink, w.seconds), WINK_DELAY_MS);
 }
 
+// The touches are decided when the page first takes its settings, not again after a sync.
+let decided = false;
+
 function seasonal(): void {
+  if (decided) return;
+  decided = true;
   if (!switchOn(page.options, 'seasonal')) return;
   const today = new Date();
   const season = seasonFor(today);
@@ -44,5 +49,5 @@ function seasonal(): void {
 
 export const seasonalFeature: Feature = {
   id: 'seasonal',
-  started: seasonal,
+  settingsLoaded: seasonal,
 };

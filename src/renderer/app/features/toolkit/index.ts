@@ -2,17 +2,16 @@
 // emotes and shortcodes while typing. Suggestions take their keys before anything else
 // the input line does (Tab completion, Enter sending).
 import { createAutocomplete, insertAtCursor, openEmojiPicker, type Autocomplete } from '../../../qm/index.js';
-import { emotes } from '../../base/coreCalls.js';
 import { byId } from '../../base/dom.js';
 import { cur } from '../../chat/model.js';
+import { emoteNames } from '../emotes/index.js';
 import type { Feature } from '../feature.js';
 
 interface Toolkit {
   suggest: Autocomplete | null;
-  emoteNames: string[];
 }
 
-const kit: Toolkit = { suggest: null, emoteNames: [] };
+const kit: Toolkit = { suggest: null };
 
 function openPickerForInput(e: MouseEvent): void {
   // The picker would be closed at once by the page's click-outside rule.
@@ -31,15 +30,12 @@ function setup(): void {
     const w = cur();
     return {
       members: w?.type === 'channel' ? w.users.map(([nick]) => nick) : null,
-      emotes: kit.emoteNames,
+      emotes: emoteNames(),
     };
   });
   byId('btn-emoji').addEventListener('click', openPickerForInput);
   document.addEventListener('click', (e) => {
     if (!picker.contains(e.target as Node)) picker.classList.add('hidden');
-  });
-  void emotes().then((list) => {
-    kit.emoteNames = Object.keys(list);
   });
 }
 

@@ -3,9 +3,9 @@
 // frame comes from a third party and would tell it the viewer's address, so it is loaded
 // only when the viewer first clicks the card.
 import type { ExtrasEvent } from '../../../../shared/events.js';
-import { embedOrigin, DEFAULT_EMBED } from '../../../../shared/service.js';
 import { qmx } from '../../base/coreCalls.js';
 import { h } from '../../base/dom.js';
+import { page } from '../../base/pageState.js';
 import { addLine, errorLine } from '../../chat/lines.js';
 import { getNet, getWin, sameName, type Win } from '../../chat/model.js';
 import type { Feature } from '../feature.js';
@@ -38,8 +38,8 @@ interface Party extends Playback {
   ticker: ReturnType<typeof setInterval> | null;
 }
 
-// The embed host of this run, known once the core's state is in.
-let embed = DEFAULT_EMBED;
+/** The embed host of this run: players come from it and take their commands from us there. */
+const embed = (): string => page.media.embedHost;
 const parties = new WeakMap<Win, Map<string, Party>>();
 
 function partiesOf(w: Win): Map<string, Party> {
@@ -53,7 +53,7 @@ function partiesOf(w: Win): Map<string, Party> {
 
 /** One command to the party's player; a player not loaded or not ready lets it go. */
 function ytCmd(party: Party, func: string, args: unknown[] = []): void {
-  party.frame?.contentWindow?.postMessage(playerCommand(func, args), embed);
+  party.frame?.contentWindow?.postMessage(playerCommand(func, args), embed());
 }
 
 function showPlayback(party: Party): void {
@@ -64,7 +64,7 @@ function showPlayback(party: Party): void {
 function loadPlayer(party: Party): void {
   if (party.frame) return;
   const frame = h('iframe', 'watch-frame');
-  frame.src = embedUrl(embed, party.v, party.mine);
+  frame.src = embedUrl(embed(), party.v, party.mine);
   frame.allow = 'autoplay; encrypted-media; picture-in-picture; fullscreen';
   frame.allowFullscreen = true;
   frame.title = 'Video player';
@@ -146,7 +146,7 @@ function showParty(w: Win, id: string, v: string, host: string, mine: boolean, t
     party.ticker = setInterval(() => sendSync(w, party), SYNC_MS);
   } else {
     const load = button('▶ Load the player', () => loadPlayer(party));
-    load.title = `Loads the video from ${new URL(embed).host}`;
+    load.title = `Loads the video from ${new URL(embed()).host}`;
     player.append(load);
     player.addEventListener('click', () => loadPlayer(party), { once: true });
     card.append(h('div', 'watch-bar watch-hint', `Watching with ${host} (they control playback)`));
@@ -200,9 +200,6 @@ function onWatch(ev: ExtrasEvent): void {
 
 export const watchFeature: Feature = {
   id: 'watch',
-  started: (state) => {
-    embed = embedOrigin(state.service);
-  },
   commands: [{ key: 'watch', words: ['watch'], takes: 'rest', run: startWatch }],
   extras: { watch: onWatch },
 };
