@@ -9,6 +9,7 @@ import { page } from '../../base/pageState.js';
 import { addLine, errorLine } from '../../chat/lines.js';
 import { getNet, getWin, sameName, type Win } from '../../chat/model.js';
 import type { Feature } from '../feature.js';
+import { EMBED_ALLOW } from '../previews/rules.js';
 import { randomId } from '../random.js';
 import {
   embedUrl,
@@ -65,7 +66,7 @@ function loadPlayer(party: Party): void {
   if (party.frame) return;
   const frame = h('iframe', 'watch-frame');
   frame.src = embedUrl(embed(), party.v, party.mine);
-  frame.allow = 'autoplay; encrypted-media; picture-in-picture; fullscreen';
+  frame.allow = EMBED_ALLOW;
   frame.allowFullscreen = true;
   frame.title = 'Video player';
   // Once loaded, the player is put where the host last was; the next sync refines it.
