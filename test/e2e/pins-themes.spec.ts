@@ -93,8 +93,10 @@ test('five pins at most, newest first; "+" and the list; a sixth pushes the olde
 }) => {
   const chan = await shareChannel(ann, bob, 'pins');
   const texts = ['one', 'two', 'three', 'four', 'five', 'six'].map((w) => `pin ${w}`);
+  test.setTimeout(120_000);
   for (const text of texts) await send(bob.page, text);
-  await expect(line(ann.page, 'pin six')).toBeVisible();
+  // The core paces what it writes (a burst, then a line every 1.25 s).
+  await expect(line(ann.page, 'pin six')).toBeVisible({ timeout: 30_000 });
   for (const text of texts.slice(0, 3)) await pin(ann.page, text);
   for (const u of [ann, bob]) {
     await expect(pinBar(u.page).locator('.pin-more')).toHaveText('+2');
@@ -111,6 +113,8 @@ test('five pins at most, newest first; "+" and the list; a sixth pushes the olde
   // The sixth pushes the oldest out, which can then be pinned again.
   for (const text of texts.slice(3)) await pin(ann.page, text);
   await pin(ann.page, 'pin one');
+  // The pins reach Bob in the order sent: with the last one shown, all are in.
+  await expect(pinBar(bob.page)).toContainText('pin one');
   await pinBar(bob.page).click();
   await expect(bob.page.locator('#menu .menu-item')).toHaveText(
     ['pin one', 'pin six', 'pin five', 'pin four', 'pin three'].map((x) => `${bob.nick}: ${x}`),
@@ -171,32 +175,41 @@ test('a later joiner gets the theme and newest pins; a query is answered once a 
   irc,
   bob,
 }) => {
+  test.setTimeout(120_000);
   const ann = await ownUser(browser, irc, 'ann', { clock: true });
   const eve = await taggedPeer(irc, 'eve');
   try {
     const chan = `#${unique('later')}`;
     await send(ann.page, `/join ${chan}`);
     await expect(treeRow(ann.page, chan)).toHaveClass(/active/);
+    await joinAs(eve, chan);
     for (const word of ['alpha', 'beta', 'gamma', 'delta']) {
       await send(ann.page, `note ${word}`);
       await pin(ann.page, `note ${word}`);
     }
     await send(ann.page, '/theme #3366ff Read the pins');
+    // Bob joins once all of that has gone out (the core paces it): Eve has seen the theme.
+    await eve.raw.waitFor(
+      (l) => l.command === 'TAGMSG' && l.nick === ann.nick && (l.tags[QM_TAG] ?? '').includes('"theme"'),
+      40_000,
+    );
 
     await send(bob.page, `/join ${chan}`);
     await expect(treeRow(bob.page, chan)).toHaveClass(/active/);
-    // Bob's core asks 4 s after his join; Ann answers within 3 s.
-    await expect(banner(bob.page)).toHaveText('Read the pins', { timeout: 15_000 });
+    // Bob's core asks 4 s after his join; Ann answers within 3 s, once her core's pacing of
+    // what she sent before lets the answer out.
+    await expect(banner(bob.page)).toHaveText('Read the pins', { timeout: 40_000 });
     await expect(bob.page.locator('#title')).toHaveCSS('color', 'rgb(51, 102, 255)');
-    await expect(pinBar(bob.page)).toContainText(`${ann.nick}: note delta`, { timeout: 5_000 });
+    await expect(pinBar(bob.page)).toContainText(`${ann.nick}: note delta`, { timeout: 20_000 });
     await pinBar(bob.page).click();
     await expect(bob.page.locator('#menu .menu-item')).toHaveText(
       ['delta', 'gamma', 'beta'].map((w) => `${ann.nick}: note ${w}`),
     );
     await bob.page.keyboard.press('Escape');
 
-    // Within the minute another query gets no answer.
-    await joinAs(eve, chan);
+    // Eve saw Bob's answer too; within the minute another query gets none.
+    await nextPayload(eve, ann.nick, 'theme');
+    await nextPayload(eve, ann.nick, 'pins');
     sendPayload(eve, chan, { t: 'chq' });
     await expect(nextPayload(eve, ann.nick, 'theme')).rejects.toThrow();
     // A minute on, it does: the theme, then the newest three pins.
