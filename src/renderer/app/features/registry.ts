@@ -5,6 +5,7 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { callsFeature } from './calls/index.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
@@ -17,6 +18,7 @@ import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
 import { pinsFeature } from './pins/index.js';
+import { profilesFeature } from './profiles/index.js';
 import { pollsFeature } from './polls/polls.js';
 import { previewsFeature } from './previews/index.js';
 import { seasonalFeature } from './seasonal/index.js';
@@ -26,7 +28,6 @@ import { themesFeature } from './themes/index.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
-import { UNBUILT } from './unbuilt.js';
 import { uiScriptFeature } from './uiScript/uiScript.js';
 import { watchFeature } from './watch/index.js';
 import { updatesFeature } from './updates/updates.js';
@@ -46,6 +47,8 @@ export const FEATURES: readonly Feature[] = [
   chanSettingsFeature,
   moderationFeature,
   operDashFeature,
+  profilesFeature,
+  callsFeature,
   diceFeature,
   pollsFeature,
   gamesFeature,
@@ -61,5 +64,4 @@ export const FEATURES: readonly Feature[] = [
   syncFeature,
   updatesFeature,
   uiScriptFeature,
-  ...UNBUILT,
 ];
