@@ -1,7 +1,7 @@
 // Through ZNC 1.8, which passes no client tags, every extra falls back: the user through
 // the bouncer keeps the local effect, and the other Quillmoor user sees plain lines.
 import { expect, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import { bridgeSocket, SECRET_KEY, secretProtocols } from '../support/bridgeLogin.js';
 import type { CoreRun } from '../support/core.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { send, treeRow } from './chatFixture.js';
@@ -13,11 +13,8 @@ const line = (page: Page, text: string) => page.locator('#log .line', { hasText:
 
 /** Adds the bouncer as a second network of `core`, through the bridge as the settings dialog would. */
 async function addBouncer(page: Page, core: CoreRun, irc: IrcEnv): Promise<void> {
-  const cookies = await page.context().cookies(core.origin);
-  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
-    origin: core.origin,
-    headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
-  });
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
+  const ws = bridgeSocket(core.origin, secretProtocols(secret ?? ''));
   await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
   const call = (id: number, op: string, args: unknown[]): Promise<unknown> =>
     new Promise((ok) => {

@@ -98,15 +98,17 @@ test('the UI runs its own commands', async ({ chat, alice }) => {
   ]);
 });
 
-test('Ctrl+digit picks windows in opening order, the status window first', async ({ chat, alice }) => {
+test("Ctrl+digit picks windows in the tree's order, the status window first", async ({ chat, alice }) => {
   // The home network's own channel is joined on connecting, before ours.
   await expect(treeRow(chat, '#Quillmoor')).toBeVisible();
   const first = await joinWithAlice(chat, alice, 'zz');
   const second = await joinWithAlice(chat, alice, 'aa');
+  // The tree sorts channels by name, whatever order they were opened in.
   const cases: [string, string][] = [
     ['Control+1', 'Quillmoor'],
-    ['Control+4', second],
-    ['Control+3', first],
+    ['Control+2', second],
+    ['Control+3', '#Quillmoor'],
+    ['Control+4', first],
   ];
   for (const [keys, title] of cases) {
     await chat.keyboard.press(keys);
