@@ -232,10 +232,7 @@ test('a core restarted with the same data folder still shows its pins and theme'
   browser,
   irc,
 }) => {
-  // The page's storage belongs to its origin, and the core serves the page on a new port at
-  // each start until it keeps one port per data folder; then this test passes and the mark
-  // must go.
-  test.fail(true, 'the page is served on a new origin at each start');
+  // The page's storage belongs to its origin: the core keeps one port per data folder.
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-pins-'));
   const ann = await ownUser(browser, irc, 'ann', { dataDir });
   try {
