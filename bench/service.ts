@@ -63,9 +63,11 @@ const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
 const crypto = require('node:crypto');
-const dir = process.argv[1];
+const [dir, mode] = process.argv.slice(1);
 const server = http.createServer((req, res) => {
-  const out = fs.createWriteStream(path.join(dir, crypto.randomBytes(12).toString('hex')));
+  const out = fs.createWriteStream(path.join(dir, crypto.randomBytes(12).toString('hex')), {
+    flush: mode === 'flush',
+  });
   req.pipe(out);
   out.on('finish', () => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -75,8 +77,9 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: server.address().port })));
 `;
 
-async function startBare(dir: string): Promise<{ base: string; pid: number; stop(): void }> {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function startBare(dir: string, flush: boolean): Promise<{ base: string; pid: number; stop(): void }> {
+  const args = ['-e', BARE_SERVER, dir, flush ? 'flush' : 'plain'];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) =>
     child.stdout.once('data', (d: Buffer) => resolve((JSON.parse(d.toString()) as { port: number }).port)),
   );
@@ -190,27 +193,49 @@ async function main(): Promise<void> {
   const rates = { upload: lots, unfurl: lots, gif: lots, turn: lots, sync: lots };
   const svc = await startService({ dir, config: { rates } });
   const quick = await startService({ config: { rates, fsync: false } });
-  const bare = await startBare(bareDir);
+  const bare = await startBare(bareDir, false);
+  const bareFlushed = await startBare(bareDir, true);
+  // Each side with what it does to an upload; compared like with like, flushed with flushed.
+  const sides = [
+    {
+      name: 'service',
+      does: 'parse the form, sniff, size and strip the picture, write it + fdatasync and folder fsync, row + log fdatasync',
+      pid: svc.child.pid ?? 0,
+      base: svc.base,
+      versus: ['bare+fsync', 'bare http'],
+    },
+    {
+      name: 'no fsync',
+      does: 'the service with fsync off (no file, folder or log flush)',
+      pid: quick.child.pid ?? 0,
+      base: quick.base,
+      versus: ['bare http'],
+    },
+    {
+      name: 'bare+fsync',
+      does: 'stream the raw body to a file, fsync, answer',
+      pid: bareFlushed.pid,
+      base: bareFlushed.base,
+    },
+    { name: 'bare http', does: 'stream the raw body to a file, answer', pid: bare.pid, base: bare.base },
+  ];
   try {
-    // Warm both up, then measure them one after the other on the same machine.
-    await load(svc.base, svc.child.pid ?? 0, body, 200);
-    await load(quick.base, quick.child.pid ?? 0, body, 200);
-    await load(bare.base, bare.pid, body, 200);
-    const service = await load(svc.base, svc.child.pid ?? 0, body, UPLOADS);
-    const unflushed = await load(quick.base, quick.child.pid ?? 0, body, UPLOADS);
-    const plain = await load(bare.base, bare.pid, body, UPLOADS);
+    for (const side of sides) console.log(`${side.name.padEnd(12)} ${side.does}`);
+    // Warm them up, then measure them one after the other on the same machine.
+    for (const side of sides) await load(side.base, side.pid, body, 200);
+    const runs = new Map<string, Run>();
+    for (const side of sides) runs.set(side.name, await load(side.base, side.pid, body, UPLOADS));
     const row = (name: string, r: Run) =>
       `${name.padEnd(12)} ${r.rate.toFixed(0).padStart(6)} uploads/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms`;
-    console.log(row('service', service));
-    console.log(row('no fsync', unflushed));
-    console.log(row('bare http', plain));
-    for (const [name, r] of [
-      ['service', service],
-      ['no fsync', unflushed],
-    ] as const) {
-      const ok = r.rate >= plain.rate / 2 ? 'OK' : 'MISSED';
-      console.log(`${name}: ${(r.rate / plain.rate).toFixed(2)} of the bare rate (target >= 0.50) ${ok}`);
-      console.log(`${name} RSS over the run (MiB): ${r.memory.map((m) => m.toFixed(0)).join(' ')}`);
+    for (const side of sides) console.log(row(side.name, runs.get(side.name)!));
+    for (const side of sides) {
+      const r = runs.get(side.name)!;
+      for (const other of side.versus ?? []) {
+        const ratio = r.rate / runs.get(other)!.rate;
+        const ok = ratio >= 0.5 ? 'OK' : 'MISSED';
+        console.log(`${side.name}: ${ratio.toFixed(2)} of the ${other} rate (target >= 0.50) ${ok}`);
+      }
+      console.log(`${side.name} RSS over the run (MiB): ${r.memory.map((m) => m.toFixed(0)).join(' ')}`);
     }
     const sync = await syncRoundTrips(svc);
     console.log(
@@ -218,6 +243,7 @@ async function main(): Promise<void> {
     );
   } finally {
     bare.stop();
+    bareFlushed.stop();
     await Promise.all([svc.stop(), quick.stop()]);
     agent.destroy();
     await fsp.rm(dir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   await fsp.mkdir(config.dataDir, { recursive: true });
   const store = config.postgres
     ? await openPostgres(config.postgres)
-    : openSqlite(path.join(config.dataDir, 'service.db'));
+    : openSqlite(path.join(config.dataDir, 'service.db'), { durable: config.fsync });
   const log = config.log ? (line: string) => console.log(`${new Date().toISOString()} ${line}`) : undefined;
   const service = await createService(config, { store, ...(log ? { log } : {}) });
   service.server.listen(config.port, config.host, () => {

@@ -9,6 +9,7 @@ const JPEG_KEEP_APP = new Set([0xe0, 0xe2, 0xee]);
 
 function stripJpeg(buf: Buffer): Buffer | null {
   const parts: Buffer[] = [buf.subarray(0, 2)];
+  let dropped = false;
   let at = 2;
   while (at + 4 <= buf.length) {
     if (buf[at] !== 0xff) return null;
@@ -19,14 +20,15 @@ function stripJpeg(buf: Buffer): Buffer | null {
     }
     // Start of scan: everything from here on is entropy-coded data and later markers.
     if (marker === 0xda) {
+      if (!dropped) return buf;
       parts.push(buf.subarray(at));
       return Buffer.concat(parts);
     }
     const len = buf.readUInt16BE(at + 2);
     if (len < 2 || at + 2 + len > buf.length) return null;
     const isApp = marker >= 0xe1 && marker <= 0xef;
-    if (!(marker === 0xfe || (isApp && !JPEG_KEEP_APP.has(marker))))
-      parts.push(buf.subarray(at, at + 2 + len));
+    if (marker === 0xfe || (isApp && !JPEG_KEEP_APP.has(marker))) dropped = true;
+    else parts.push(buf.subarray(at, at + 2 + len));
     at += 2 + len;
   }
   return null;
@@ -36,15 +38,18 @@ const PNG_DROP = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
 
 function stripPng(buf: Buffer): Buffer | null {
   const parts: Buffer[] = [buf.subarray(0, 8)];
+  let dropped = false;
   let at = 8;
   while (at + 12 <= buf.length) {
     const len = buf.readUInt32BE(at);
     const type = buf.subarray(at + 4, at + 8).toString('latin1');
     const end = at + 12 + len;
     if (end > buf.length) return null;
-    if (!PNG_DROP.has(type)) parts.push(buf.subarray(at, end));
+    if (PNG_DROP.has(type)) dropped = true;
+    else parts.push(buf.subarray(at, end));
     at = end;
-    if (type === 'IEND') return Buffer.concat(parts);
+    // Bytes after the end chunk are dropped too.
+    if (type === 'IEND') return dropped || end < buf.length ? Buffer.concat(parts) : buf;
   }
   return null;
 }
@@ -72,8 +77,8 @@ function stripWebp(buf: Buffer): Buffer | null {
   return Buffer.concat([header, body]);
 }
 
-// Sub-blocks: a length byte, that many bytes, until a zero length.
-function skipSubBlocks(buf: Buffer, at: number): number {
+// GIF sub-blocks: a length byte, that many bytes, until a zero length.
+export function skipSubBlocks(buf: Buffer, at: number): number {
   while (at < buf.length) {
     const len = buf[at] ?? 0;
     if (len === 0) return at + 1;

@@ -1,6 +1,7 @@
-// Uploaded objects on disk, one file per id. An upload streams into a temp file beside its
-// final place, is flushed and renamed into it; only then does its row go in, so a crash leaves
-// at most a file without a row (swept later), never a row for a partial object.
+// Uploaded objects on disk, one file per id. A streamed upload goes into a temp file beside its
+// final place, is flushed and renamed into it; a picture, already whole in memory, is written
+// and flushed under its id. Only then does its row go in, so a crash leaves at most a file
+// without a row (never served, swept later), never a row for a partial object.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -43,20 +44,70 @@ export class Objects {
     return path.join(this.tmpDir, randomBytes(12).toString('hex'));
   }
 
-  /** Replaces a temp file's content durably (for pictures that were changed). */
-  async rewrite(tmp: string, bytes: Buffer): Promise<void> {
-    const handle = await fsp.open(tmp, 'w', 0o644);
+  /**
+   * Writes a processed picture straight under its id, flushed together with the folder that
+   * names it. Until its row goes in, such a file is never served, and one a crash left
+   * half-written has no row and is swept like any other.
+   */
+  async store(id: string, bytes: Buffer): Promise<void> {
+    const file = this.file(id);
+    const handle = await fsp.open(file, 'wx', 0o644);
     try {
       await handle.writeFile(bytes);
-      if (this.durable) await handle.sync();
-    } finally {
+      if (this.durable) await Promise.all([handle.datasync(), this.syncFolder()]);
+    } catch (err) {
       await handle.close();
+      await fsp.rm(file, { force: true });
+      throw err;
     }
+    await handle.close();
   }
 
-  /** Moves a complete, flushed temp file into its place under the id. */
+  /**
+   * Moves a complete, flushed temp file into its place under the id; when durable, answers
+   * once the rename itself is on the disk (the folder flushed), so that a row written after
+   * it never outlives its file in a power cut.
+   */
   async commit(tmp: string, id: string): Promise<void> {
     await fsp.rename(tmp, this.file(id));
+    if (this.durable) await this.syncFolder();
+  }
+
+  // One folder flush covers every rename done before it started: concurrent uploads share
+  // the one in flight's successor instead of flushing the folder one by one.
+  private flushing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  private syncFolder(): Promise<void> {
+    if (this.queued) return this.queued;
+    const flush = async () => {
+      const handle = await fsp.open(this.dir, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    };
+    const start = () => {
+      const run = flush().finally(() => {
+        if (this.flushing === run) this.flushing = null;
+      });
+      this.flushing = run;
+      return run;
+    };
+    if (!this.flushing) return start();
+    const queued = this.flushing.then(
+      () => {
+        this.queued = null;
+        return start();
+      },
+      () => {
+        this.queued = null;
+        return start();
+      },
+    );
+    this.queued = queued;
+    return queued;
   }
 
   async remove(id: string): Promise<void> {

@@ -1,8 +1,10 @@
-// Pictures through sharp: the size from the header (refusing more pixels than the limit
-// before anything is decoded), metadata stripped, avatars and preview thumbnails re-encoded.
+// Pictures: the size read from the header (refusing more pixels than the limit before
+// anything is decoded), metadata stripped byte by byte; sharp only for what is re-encoded
+// (turned photos, avatars and preview thumbnails).
 import sharp from 'sharp';
+import { readDimensions, type Dimensions } from './dimensions.js';
 import { stripMetadata } from './metadata.js';
-import type { PictureFormat } from './sniff.js';
+import { sniffPicture, type PictureFormat } from './sniff.js';
 
 export interface Picture {
   bytes: Buffer;
@@ -23,12 +25,12 @@ const refusal = (err: unknown) => ({
     : "That picture couldn't be read.",
 });
 
-async function header(bytes: Buffer, maxPixels: number) {
-  const meta = await sharp(bytes, { limitInputPixels: maxPixels, animated: true }).metadata();
-  const w = meta.width ?? 0;
-  // For an animation sharp reports the whole strip of frames; pageHeight is one frame.
-  const h = meta.pageHeight ?? meta.height ?? 0;
-  return { w, h, orientation: meta.orientation ?? 1, pages: meta.pages ?? 1 };
+/** The size from the header, or why the picture is refused before anything is decoded. */
+function measure(bytes: Buffer, format: PictureFormat, maxPixels: number): Dimensions | { refused: string } {
+  const size = readDimensions(bytes, format);
+  if (!size) return { refused: "That picture couldn't be read." };
+  if (size.w * size.h * size.pages > maxPixels) return { refused: 'That picture has too many pixels.' };
+  return size;
 }
 
 /** A shared picture: same format, same pixels, no metadata. */
@@ -37,22 +39,20 @@ export async function preparePicture(
   format: PictureFormat,
   maxPixels: number,
 ): Promise<PictureResult> {
-  let size: Awaited<ReturnType<typeof header>>;
-  try {
-    size = await header(bytes, maxPixels);
-  } catch (err) {
-    return refusal(err);
-  }
-  if (!size.w || !size.h) return { refused: "That picture couldn't be read." };
-  if (size.w * size.h * size.pages > maxPixels) return { refused: 'That picture has too many pixels.' };
+  const size = measure(bytes, format, maxPixels);
+  if ('refused' in size) return size;
   // A photo turned by its EXIF orientation would lie on its side once that tag is gone,
   // so those few are turned for real and re-encoded.
   if (format === 'jpg' && size.orientation !== 1) {
-    const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels })
-      .rotate()
-      .jpeg({ quality: 90 })
-      .toBuffer({ resolveWithObject: true });
-    return { bytes: data, format, w: info.width, h: info.height };
+    try {
+      const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels })
+        .rotate()
+        .jpeg({ quality: 90 })
+        .toBuffer({ resolveWithObject: true });
+      return { bytes: data, format, w: info.width, h: info.height };
+    } catch (err) {
+      return refusal(err);
+    }
   }
   const stripped = stripMetadata(bytes, format);
   if (!stripped) return { refused: "That picture couldn't be read." };
@@ -60,10 +60,14 @@ export async function preparePicture(
 }
 
 /** A display picture: at most 256 pixels wide and high, always WebP. */
-export async function prepareAvatar(bytes: Buffer, maxPixels: number): Promise<PictureResult> {
+export async function prepareAvatar(
+  bytes: Buffer,
+  format: PictureFormat,
+  maxPixels: number,
+): Promise<PictureResult> {
+  const size = measure(bytes, format, maxPixels);
+  if ('refused' in size) return size;
   try {
-    const size = await header(bytes, maxPixels);
-    if (size.w * size.h * size.pages > maxPixels) return { refused: 'That picture has too many pixels.' };
     const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels, animated: true })
       .rotate()
       .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
@@ -77,9 +81,9 @@ export async function prepareAvatar(bytes: Buffer, maxPixels: number): Promise<P
 
 /** A small WebP preview as a data address, or null when the bytes are no usable picture. */
 export async function thumbnailDataUrl(bytes: Buffer, maxPixels: number): Promise<string | null> {
+  const format = sniffPicture(bytes);
+  if (!format || 'refused' in measure(bytes, format, maxPixels)) return null;
   try {
-    const size = await header(bytes, maxPixels);
-    if (!size.w || !size.h || size.w * size.h > maxPixels) return null;
     const data = await sharp(bytes, { limitInputPixels: maxPixels })
       .rotate()
       .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })

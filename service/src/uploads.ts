@@ -67,13 +67,14 @@ export function attachmentHeader(name: string): string {
 interface Received {
   kind: StoredKind;
   name: string;
-  /** The whole upload, flushed to this temp file. */
-  tmp: string;
   size: number;
   /** The first bytes, for sniffing. */
   head: Buffer;
-  /** The bytes in memory too, for the kinds that are processed here. */
-  bytes: Buffer | null;
+  /**
+   * Pictures stay in memory (at most their cap) and are written once, as they are served;
+   * other kinds stream to a flushed temp file.
+   */
+  body: { bytes: Buffer } | { tmp: string };
 }
 
 const HEAD_BYTES = 64;
@@ -81,8 +82,8 @@ const STREAM_BUFFER = 1024 * 1024;
 const inMemory = (kind: StoredKind) => kind === 'image' || kind === 'avatar';
 
 /**
- * Reads the form: "kind" first, then "file", streamed to a temp file and cut off the moment
- * it passes its kind's limit. A refused or broken upload leaves no temp file behind.
+ * Reads the form: "kind" first, then "file", cut off the moment it passes its kind's limit.
+ * A refused or broken upload leaves no temp file behind.
  */
 function receive(req: http.IncomingMessage, objects: Objects): Promise<Received> {
   return new Promise((resolve, reject) => {
@@ -128,8 +129,31 @@ function receive(req: http.IncomingMessage, objects: Objects): Promise<Received>
       }
       const k = kind;
       const limit = LIMITS[k];
+      const memory = inMemory(k);
       const chunks: Buffer[] = [];
       let size = 0;
+      const received = (body: Received['body']): Received => ({
+        kind: k,
+        name: sanitizeName(info.filename),
+        size,
+        head: (chunks[0] ?? Buffer.alloc(0)).subarray(0, HEAD_BYTES),
+        body,
+      });
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) {
+          if (out) stream.unpipe(out);
+          stream.resume();
+          return fail(tooBig(k));
+        }
+        if (memory || chunks.length === 0) chunks.push(chunk);
+      });
+      if (memory) {
+        file = new Promise((done) =>
+          stream.on('end', () => done(received({ bytes: Buffer.concat(chunks, size) }))),
+        );
+        return;
+      }
       tmp = objects.tempFile();
       // flush: the data reach the disk before the file is renamed into place.
       const w = fs.createWriteStream(tmp, {
@@ -140,30 +164,9 @@ function receive(req: http.IncomingMessage, objects: Objects): Promise<Received>
       });
       out = w;
       w.on('error', () => fail(new HttpError(500, "The upload couldn't be stored.")));
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit) {
-          stream.unpipe(w);
-          stream.resume();
-          return fail(tooBig(k));
-        }
-        if (inMemory(k) || chunks.length === 0) chunks.push(chunk);
-      });
       stream.pipe(w);
       const path = tmp;
-      file = new Promise((done) =>
-        w.on('close', () => {
-          const first = chunks[0] ?? Buffer.alloc(0);
-          done({
-            kind: k,
-            name: sanitizeName(info.filename),
-            tmp: path,
-            size,
-            head: first.subarray(0, HEAD_BYTES),
-            bytes: inMemory(k) ? Buffer.concat(chunks, size) : null,
-          });
-        }),
-      );
+      file = new Promise((done) => w.on('close', () => done(received({ tmp: path }))));
     });
     bb.on('error', () => fail(new HttpError(400, "That upload couldn't be read.")));
     bb.on('close', () => {
@@ -188,8 +191,6 @@ function receive(req: http.IncomingMessage, objects: Objects): Promise<Received>
 }
 
 interface Prepared {
-  /** New bytes for the object, or null to keep the received file as it is. */
-  bytes: Buffer | null;
   size: number;
   ext: string;
   mime: string;
@@ -197,26 +198,28 @@ interface Prepared {
   h: number | null;
 }
 
-async function prepare(got: Received, maxPixels: number): Promise<Prepared> {
-  const plain = { bytes: null, size: got.size, w: null, h: null };
-  if (got.kind === 'file') return { ...plain, ext: 'bin', mime: 'application/octet-stream' };
-  if (got.kind === 'voice') {
+/** Sniffs the content and, for pictures, strips or re-encodes them: the bytes to store. */
+async function prepare(
+  got: Received,
+  maxPixels: number,
+): Promise<Prepared & ({ bytes: Buffer } | { tmp: string })> {
+  if ('tmp' in got.body) {
+    const plain = { tmp: got.body.tmp, size: got.size, w: null, h: null };
+    if (got.kind !== 'voice') return { ...plain, ext: 'bin', mime: 'application/octet-stream' };
     const format = sniffVoice(got.head);
     if (!format) throw new HttpError(415, "That isn't a voice clip (WebM, Ogg, MP4 or MP3).");
     return { ...plain, ext: format, mime: VOICE_MIME[format] };
   }
   // Only the four picture formats count; SVG, HTML or anything else named .png is refused.
-  const bytes = got.bytes ?? Buffer.alloc(0);
   const format = sniffPicture(got.head);
   if (!format) throw new HttpError(415, "That isn't a picture (JPEG, PNG, GIF or WebP).");
   const pic =
     got.kind === 'avatar'
-      ? await prepareAvatar(bytes, maxPixels)
-      : await preparePicture(bytes, format, maxPixels);
+      ? await prepareAvatar(got.body.bytes, format, maxPixels)
+      : await preparePicture(got.body.bytes, format, maxPixels);
   if ('refused' in pic) throw new HttpError(415, pic.refused);
-  const same = pic.bytes.length === bytes.length && pic.bytes.equals(bytes);
   return {
-    bytes: same ? null : pic.bytes,
+    bytes: pic.bytes,
     size: pic.bytes.length,
     ext: pic.format,
     mime: PICTURE_MIME[pic.format],
@@ -231,15 +234,17 @@ export function objectUrl(base: string, row: Pick<UploadRow, 'id' | 'kind' | 'ex
 
 export async function handleUpload(req: http.IncomingMessage, ctx: UploadContext): Promise<UploadAnswer> {
   const got = await receive(req, ctx.objects);
+  const id = randomBytes(12).toString('hex');
   let ready: Prepared;
   try {
-    ready = await prepare(got, ctx.maxPixels);
-    if (ready.bytes) await ctx.objects.rewrite(got.tmp, ready.bytes);
+    const prepared = await prepare(got, ctx.maxPixels);
+    if ('bytes' in prepared) await ctx.objects.store(id, prepared.bytes);
+    else await ctx.objects.commit(prepared.tmp, id);
+    ready = prepared;
   } catch (err) {
-    await fsp.rm(got.tmp, { force: true });
+    if ('tmp' in got.body) await fsp.rm(got.body.tmp, { force: true });
     throw err;
   }
-  const id = randomBytes(12).toString('hex');
   const del = randomBytes(32).toString('hex');
   const row: UploadRow = {
     id,
@@ -253,7 +258,6 @@ export async function handleUpload(req: http.IncomingMessage, ctx: UploadContext
     delHash: sha256(del),
     created: Date.now(),
   };
-  await ctx.objects.commit(got.tmp, id);
   try {
     await ctx.store.addUpload(row);
   } catch (err) {

@@ -84,6 +84,23 @@ describe.each(backends)('store on $name', (backend) => {
     }
   });
 
+  it('keeps every one of many uploads added at once; a clash fails only its own', async (ctx) => {
+    const { store, done } = await backend.open(ctx);
+    try {
+      const now = Date.now();
+      const ids = Array.from({ length: 40 }, (_, i) => i.toString(16).padStart(24, '0'));
+      await store.addUpload(row(ids[7]!, now));
+      // Added in the same turn, these land in one batch on SQLite; the clash is the seventh.
+      const added = await Promise.allSettled(ids.map((id) => store.addUpload(row(id, now))));
+      expect(added.map((a) => a.status)).toEqual(ids.map((_, i) => (i === 7 ? 'rejected' : 'fulfilled')));
+      expect(await store.knownUploads(ids)).toEqual(new Set(ids));
+      expect(await store.getUpload(ids[39]!)).toEqual(row(ids[39]!, now));
+    } finally {
+      await store.close();
+      await done();
+    }
+  });
+
   it('keeps one sync blob per id, replaced by each push', async (ctx) => {
     const { store, done } = await backend.open(ctx);
     try {

@@ -91,16 +91,9 @@ test('the UI runs its own commands and says when a feature is not there', async 
   await expect(chat.locator('#log .line.k-self')).toHaveCount(1);
   await send(chat, '/CLEAR ');
   await expect(chat.locator('#log .line')).toHaveCount(0);
-  await send(chat, '/call');
+  await send(chat, '/theme');
   await expect(chat.locator('#log .line.k-info .body')).toHaveText([
-    'Voice calls are not available in this version yet.',
-  ]);
-  // The buttons of a feature not built answer the same way, in the window they are in.
-  await send(chat, `/query ${alice.nick}`);
-  await expect(treeRow(chat, alice.nick)).toHaveClass(/active/);
-  await chat.locator('#btn-video').click();
-  await expect(chat.locator('#log .line.k-info .body')).toHaveText([
-    'Video calls are not available in this version yet.',
+    'Channel themes are not available in this version yet.',
   ]);
 });
 

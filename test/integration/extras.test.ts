@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import type { ExtrasEvent, LineEvent, NetUiEvent } from '../../src/shared/events.js';
-import type { NetworkConfig, Profile } from '../../src/shared/settings.js';
+import type { PeerProfile } from '../../src/shared/profile.js';
+import type { NetworkConfig } from '../../src/shared/settings.js';
 import { IrcConnection } from '../../src/main/irc/irc.js';
 import { QM_TAG } from '../../src/main/irc/qmx.js';
 import { Network } from '../../src/main/irc/network/index.js';
@@ -25,9 +26,9 @@ interface Live extends Recorder {
   sent: string[];
 }
 
-const profile = (st: string): Profile => ({ av: '', st, bio: 'a b;c\\d', mood: '', shareTime: false });
+const profile = (st: string): PeerProfile => ({ v: '0.9', st, bio: 'a b;c\\d' });
 
-function live(cfg: NetworkConfig, mine: Profile | null = null): Live {
+function live(cfg: NetworkConfig, mine: PeerProfile | null = null): Live {
   const rec = recorder(cfg.nick ?? cfg.id);
   rec.hooks.getProfile = () => mine;
   const sent: string[] = [];
@@ -44,7 +45,7 @@ function live(cfg: NetworkConfig, mine: Profile | null = null): Live {
   return { ...rec, net, sent };
 }
 
-function onInspircd(env: IrcEnv, nick: string, chan: string, mine: Profile | null = null): Live {
+function onInspircd(env: IrcEnv, nick: string, chan: string, mine: PeerProfile | null = null): Live {
   return live(
     { id: nick, name: nick, host: env.host, port: env.inspircdPort, tls: false, nick, autojoin: [chan] },
     mine,

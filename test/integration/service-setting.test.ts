@@ -31,7 +31,8 @@ test("the page's content policy and state follow QM_SERVICE_BASE and QM_SERVICE_
   const gifs = BUILD_MEDIA_HOSTS.gifHosts.join(' ');
   expect(csp).toContain(`img-src 'self' data: ${base} ${gifs};`);
   expect(csp).toContain(`media-src 'self' ${base} ${gifs};`);
-  expect(csp).toContain(`frame-src ${BUILD_MEDIA_HOSTS.embedHost};`);
+  // Frames: the video embed host and the UI script's runner of the page's own origin.
+  expect(csp).toContain(`frame-src ${BUILD_MEDIA_HOSTS.embedHost} ${core.origin}/runner.html;`);
   expect(csp).not.toContain('quillmoor.chat');
 
   const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
@@ -58,7 +59,7 @@ test('the GIF hosts and the embed host follow QM_GIF_HOSTS and QM_EMBED_HOST', a
   const { csp } = await sessionCookie(core);
   expect(csp).toMatch(/img-src 'self' data: \S+ http:\/\/127\.0\.0\.1:48212 https:\/\/gifs\.example\.net;/);
   expect(csp).toMatch(/media-src 'self' \S+ http:\/\/127\.0\.0\.1:48212 https:\/\/gifs\.example\.net;/);
-  expect(csp).toContain('frame-src http://127.0.0.1:48213;');
+  expect(csp).toContain(`frame-src http://127.0.0.1:48213 ${core.origin}/runner.html;`);
   expect(csp).not.toContain('giphy');
 });
 

@@ -133,7 +133,8 @@ it('installs v, updates to v+1 at quit and keeps v for rollback', async () => {
   await new Promise((done) => setTimeout(done, 300));
   expect(readlinkSync(paths.current)).toBe('versions/3.1.0');
   old.kill();
-  await until(() => existsSync(mark), 'the relaunch');
+  // The relaunched copy creates its mark, then writes it: wait for the text.
+  await until(() => existsSync(mark) && readFileSync(mark, 'utf8').trim() !== '', 'the relaunch');
   expect(readFileSync(mark, 'utf8').trim()).toBe('versions/3.1.1');
   expect(readdirSync(paths.versions).sort()).toEqual(['3.1.0', '3.1.1']);
   expect(readFileSync(join(paths.current, 'build-info.json'), 'utf8')).toContain('"version": "3.1.1"');

@@ -4,7 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VERSION } from '../../src/main/host/version.js';
+import { parse } from '../../src/main/irc/ircparse.js';
+import { QM_TAG } from '../../src/main/irc/qmx.js';
 import type { SettingsRecord } from '../../src/shared/settings.js';
+import { escapeTagValue } from '../support/rawClient.js';
 import { startRig, until, type Rig } from '../support/hostRig.js';
 
 let rig: Rig;
@@ -48,5 +52,25 @@ describe('a Network the host built', () => {
     expect(rig.conns[rig.conns.length - 1]?.options).toMatchObject({ host: 'irc.new.test', port: 6667 });
     await until(() => rig.events.some((e) => e.type === 'focus'), 'the focus event');
     expect(rig.events.map((e) => e.type)).not.toContain('serverCommand');
+  });
+
+  it('answers a profile question with the saved profile as peers see it: version, set fields, zone', async () => {
+    const net = rig.core.networks.get('other')!;
+    net.connect();
+    const conn = rig.conns[rig.conns.length - 1]!;
+    conn.ack('message-tags');
+    conn.welcome();
+    expect(
+      await rig.client.call('saveProfile', { st: 'brb\ndinner', bio: '', mood: '🍕', shareTime: false }),
+    ).toBe(true);
+    conn.sent.length = 0;
+    conn.feed(`@${QM_TAG}=${escapeTagValue('{"t":"profq"}')} :bob!b@h TAGMSG ann`);
+    const answer = conn.sent.map(parse).find((m) => m.command === 'TAGMSG');
+    expect(JSON.parse(answer!.tags[QM_TAG]!)).toEqual({
+      v: VERSION,
+      st: 'brb dinner',
+      mood: '🍕',
+      t: 'prof',
+    });
   });
 });

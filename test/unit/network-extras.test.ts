@@ -7,7 +7,7 @@ import { CHQ_DELAY_MS, PROFILE_DELAY_MS } from '../../src/main/irc/network/extra
 import { connected, type Harness } from '../support/fakeConnection.js';
 
 const NOW = Date.parse('2024-06-01T00:00:00Z');
-const PROFILE = { av: '', st: 'around', bio: 'hi there', mood: '', shareTime: true };
+const PROFILE = { v: '1.2.3', st: 'around', bio: 'hi there' };
 
 beforeEach(() => {
   vi.useFakeTimers();

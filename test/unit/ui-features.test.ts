@@ -37,10 +37,10 @@ describe('the feature registry', () => {
     const r = route('/call', false, features);
     expect(r).toEqual({ kind: 'feature', key: 'call', arg: '' });
     said.length = 0;
-    startFeature(features, 'call', '', win);
+    startFeature(features, 'theme', '', win);
     startFeature(features, 'watch', 'https://example.org/v', win);
     expect(said).toEqual([
-      ['Voice calls are not available in this version yet.', win],
+      ['Channel themes are not available in this version yet.', win],
       ['Watch together is not available in this version yet.', win],
     ]);
   });

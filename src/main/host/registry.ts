@@ -7,6 +7,8 @@ import { HOME_NETWORK_ID, switchOn, type NetworkConfig } from '../../shared/sett
 import { Network, type NetworkHooks } from '../irc/network/index.js';
 import { sendNetList } from './appState.js';
 import { toUI, type Core } from './core.js';
+import { profileForPeers, systemZone } from './operations/profile.js';
+import { VERSION } from './version.js';
 import { parseServerArgs, SERVER_USAGE, type ServerTarget } from './serverArgs.js';
 
 export const REMOVED_QUIT = 'Removed';
@@ -18,7 +20,7 @@ export function hooksFor(core: Core): NetworkHooks {
     log: (net: Network, target: string, event: LineEvent) => core.logger.write(net.cfg.name, target, event),
     notify: (title, body, net, target) => core.notify(title, body, net, target),
     getScripts: () => ({ aliases: core.store.data.aliases, events: core.store.data.events }),
-    getProfile: () => core.store.data.profile,
+    getProfile: () => profileForPeers(core.store.data.profile, VERSION, systemZone()),
     autoReply: () => switchOn(core.store.data.options, 'autoReply'),
     saveConfig: () => core.store.save(),
     openServer: (args) => serverCommand(core, args),

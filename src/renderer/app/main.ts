@@ -12,6 +12,7 @@ import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
 import { setupLines } from './chat/lines.js';
 import { cur, STATUS } from './chat/model.js';
+import { setupNickList } from './chat/nickList.js';
 import { setupTopic } from './chat/topic.js';
 import { setupTree } from './chat/tree.js';
 import { activate, setupView, syncNetworks } from './chat/view.js';
@@ -73,6 +74,7 @@ export async function init(): Promise<void> {
   setupDispatch(features);
   setupView(features);
   setupLines(byId('log'), schedule, features);
+  setupNickList(features);
   setupTree({ tree: byId('tree'), friends: byId('friends'), friendList: byId('friend-list'), activate });
   onEvent(enqueue);
   wireControls(features);

@@ -18,7 +18,8 @@ import type {
 } from '../../../shared/events.js';
 import { KeyLimiter, RateLimiter } from '../../../shared/limiter.js';
 import { describeLine } from '../../../shared/lineText.js';
-import type { EventRule, NetworkConfig, Profile } from '../../../shared/settings.js';
+import type { PeerProfile } from '../../../shared/profile.js';
+import type { EventRule, NetworkConfig } from '../../../shared/settings.js';
 import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
 import { buildLine, isChannel, modeString } from '../ircparse.js';
 import { newCtcpLimiter } from '../ctcpLimit.js';
@@ -42,7 +43,7 @@ export interface NetworkHooks {
   notify(title: string, body: string, net: NetworkState, target: string): void;
   getScripts(): ScriptsRecord;
   /** The profile sent to other users of this client, if any. */
-  getProfile(): Profile | null | undefined;
+  getProfile(): PeerProfile | null | undefined;
   /** Whether the away auto-reply option is on. */
   autoReply(): boolean;
   /** Saves the settings after the network changed its own entry (ignore and notify lists). */

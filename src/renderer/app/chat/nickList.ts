@@ -2,8 +2,16 @@
 import type { Member } from '../../../shared/events.js';
 import { input } from '../base/coreCalls.js';
 import { byId, h, show } from '../base/dom.js';
+import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { cur, model, nameKey } from './model.js';
+
+// The features, given once at start-up: the marks they put on a member's row.
+let features: FeatureSet = NO_FEATURES;
+
+export function setupNickList(set: FeatureSet): void {
+  features = set;
+}
 
 /** A member's rank: the place of its first prefix character, highest first; none ranks last. */
 export function rankOf(prefixChars: string, prefix: string): number {
@@ -58,6 +66,7 @@ export function renderNicks(): void {
       next.focus();
     });
     row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
+    for (const f of features.list) f.decorateMember?.(row, w.net, nick);
     row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
     row.addEventListener('contextmenu', (e) => {
       e.preventDefault();

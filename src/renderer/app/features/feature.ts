@@ -110,6 +110,9 @@ export interface Feature {
   /** Every line of the window went at once (/clear). */
   linesCleared?: (w: Win) => void;
 
+  /** Marks on the nick list's row of `nick` on network `net` (picture, mood, tooltip). */
+  decorateMember?: (row: HTMLElement, net: string, nick: string) => void;
+
   // Menus and the palette: entries added after the page's own.
   nickMenu?: (t: NickTarget) => MenuItem[];
   treeMenu?: (w: Win, isNet: boolean) => MenuItem[];

@@ -5,6 +5,7 @@ import { logViewerFeature } from '../tools/logViewer.js';
 import { mentionsFeature } from '../tools/mentions.js';
 import { operFeature } from '../tools/palette.js';
 import { splitFeature } from '../tools/split.js';
+import { callsFeature } from './calls/index.js';
 import { chanlistFeature } from './chanlist/chanlist.js';
 import { chanSettingsFeature } from './chansettings/chansettings.js';
 import { diceFeature } from './dice/dice.js';
@@ -16,6 +17,7 @@ import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
+import { profilesFeature } from './profiles/index.js';
 import { pollsFeature } from './polls/polls.js';
 import { previewsFeature } from './previews/index.js';
 import { settingsFeature } from './settings/settings.js';
@@ -42,6 +44,8 @@ export const FEATURES: readonly Feature[] = [
   chanSettingsFeature,
   moderationFeature,
   operDashFeature,
+  profilesFeature,
+  callsFeature,
   diceFeature,
   pollsFeature,
   gamesFeature,

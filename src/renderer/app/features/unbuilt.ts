@@ -41,18 +41,6 @@ function unbuilt(
 }
 
 export const UNBUILT: readonly Feature[] = [
-  unbuilt(
-    'calls',
-    [
-      { key: 'call', name: 'Voice calls', words: ['call'], takes: 'nothing' },
-      { key: 'video', name: 'Video calls', words: ['video'], takes: 'nothing' },
-    ],
-    [
-      { id: 'btn-call', key: 'call', queryOnly: true },
-      { id: 'btn-video', key: 'video', queryOnly: true },
-    ],
-  ),
   unbuilt('watch', [{ key: 'watch', name: 'Watch together', words: ['watch'], takes: 'rest' }]),
   unbuilt('themes', [{ key: 'theme', name: 'Channel themes', words: ['theme'], takes: 'rest' }]),
-  unbuilt('profile', [{ key: 'profile', name: 'Profiles', words: ['profile'], takes: 'word' }]),
 ];

@@ -9,3 +9,9 @@ export function play(name: SoundName): void {
   const pack = page.options.soundPack ?? 'classic';
   if (pack !== 'off') player(name, pack);
 }
+
+/** Plays a ring: a call is never silent, so the pack "off" rings in "classic". */
+export function playRing(name: SoundName): void {
+  const pack = page.options.soundPack;
+  player(name, !pack || pack === 'off' ? 'classic' : pack);
+}
