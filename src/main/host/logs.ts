@@ -159,8 +159,11 @@ interface SearchState {
   /**
    * For a query without ASCII: the UTF-8 forms of every character that lower-cases to one of
    * its characters, one of which each matching line holds; empty when no character serves.
+   * Chosen from `variantChoices` by the first chunk searched.
    */
   variants: Buffer[];
+  /** Such forms for each of the query's characters that can serve. */
+  variantChoices: Buffer[][];
   hits: LogSearchHit[];
   network: string;
   file: string;
@@ -298,19 +301,36 @@ function upperFormsOf(): Promise<UpperForms> {
 }
 
 /**
- * The UTF-8 forms of one character of a query without ASCII, in every case that lower-cases
- * to it: each line whose lower case holds the query holds one of them. Of the characters
- * that can serve, the one with the fewest forms is taken; none serving answers no forms.
+ * For each character of a query without ASCII that can serve, its UTF-8 forms in every case
+ * that lower-cases to it: each line whose lower case holds the query holds one of them.
  */
-async function queryVariants(query: string): Promise<Buffer[]> {
+async function queryVariants(query: string): Promise<Buffer[][]> {
   const { forms, unsafe } = await upperFormsOf();
-  let best: string[] | null = null;
-  for (const ch of new Set(query)) {
-    if (unsafe.has(ch)) continue;
-    const all = [ch, ...(forms.get(ch) ?? [])];
-    if (!best || all.length < best.length) best = all;
+  return [...new Set(query)]
+    .filter((ch) => !unsafe.has(ch))
+    .map((ch) => [ch, ...(forms.get(ch) ?? [])].map((form) => Buffer.from(form)));
+}
+
+// Bytes of the first chunk in which the query's characters are counted.
+const VARIANT_SAMPLE_BYTES = 64 * 1024;
+
+/** Of the choices, the forms that occur least often in `sample`; the first of equals. */
+function rarestVariants(choices: Buffer[][], sample: Buffer): Buffer[] {
+  let best: Buffer[] = [];
+  let fewest = Infinity;
+  for (const choice of choices) {
+    let count = 0;
+    for (const form of choice) {
+      for (
+        let at = sample.indexOf(form);
+        at !== -1 && count < fewest;
+        at = sample.indexOf(form, at + form.length)
+      )
+        count++;
+    }
+    if (count < fewest) [best, fewest] = [choice, count];
   }
-  return (best ?? []).map((ch) => Buffer.from(ch));
+  return best;
 }
 
 // The only characters whose lower case holds ASCII: U+0130 (to "i" and U+0307) and the
@@ -329,6 +349,8 @@ const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
 function scanChunk(state: SearchState, end: number): boolean {
   const raw = state.chunk.subarray(0, end);
   if (state.anchor.length === 0) {
+    if (state.variants.length === 0)
+      state.variants = rarestVariants(state.variantChoices, raw.subarray(0, VARIANT_SAMPLE_BYTES));
     const starts = state.dense ? null : variantMatches(state, raw);
     state.dense = starts === null;
     return starts ? scanMatches(state, raw, nextOf(starts)) : scanText(state, raw.toString('utf8'));
@@ -526,7 +548,8 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     special: /[ik]/.test(anchor),
     dense: false,
     low: Buffer.allocUnsafe(CHUNK_BYTES),
-    variants: anchor === '' ? await queryVariants(q) : [],
+    variants: [],
+    variantChoices: anchor === '' ? await queryVariants(q) : [],
     hits,
     network: '',
     file: '',
