@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Store, UploadRow } from './types.js';
+import type { Store } from './types.js';
 import { type RawUpload, schema, toRow } from './rows.js';
 
 const SCHEMA = schema('BIGINT');
