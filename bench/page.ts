@@ -13,6 +13,9 @@
 //   every line carries its message id, and a tenth carry a reaction, a reply or a style; a
 //   thirtieth are shared pictures and the links lead to a local site, previewed through a
 //   local reference service.
+//   BENCH_CASE=joins npm run bench:page   instead makes the server put the user in 100,000
+//   channels (BENCH_JOINS), one JOIN line each (bench/pageJoins.ts): no frame over 50 ms
+//   while they arrive, and a click on the tree answered within 100 ms once they have.
 
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -23,6 +26,11 @@ import { startCore, systemChromium } from '../test/support/core.js';
 import { startFakeServer } from '../test/support/fakeServer.js';
 import { escapeTagValue } from '../test/support/rawClient.js';
 import { startService, type RunningService } from '../test/support/serviceEnv.js';
+
+if (process.env.BENCH_CASE === 'joins') {
+  await import('./pageJoins.js');
+  process.exit(process.exitCode ?? 0);
+}
 
 const LINES = Number(process.env.BENCH_LINES) || 20_000;
 const MESSENGER = process.env.BENCH_VARIANT === 'messenger';

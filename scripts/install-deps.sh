@@ -5,7 +5,7 @@
 # C++ tool chain for its SQLite module. Quick and silent when everything is already there.
 set -euo pipefail
 
-PACKAGES=(inspircd atheme-services znc ngircd openssl util-linux chromium xvfb xauth fonts-dejavu-core dbus libglib2.0-bin imagemagick
+PACKAGES=(inspircd atheme-services znc ngircd openssl util-linux chromium xvfb xauth fonts-dejavu-core fonts-noto-color-emoji dbus libglib2.0-bin imagemagick
   postgresql coturn g++ make python3)
 
 missing=()

@@ -1,9 +1,15 @@
 // The page's side of the UI bridge: one WebSocket back to the core that served the page.
-// The core admits it by the HttpOnly cookie the browser sends with the upgrade.
+// The core admits it by the credential offered as a subprotocol of the handshake: the
+// one-time token of the address the page was opened with, then the secret the core handed
+// over in exchange, kept in this tab's session storage for a reload.
 import {
   BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
   fitsFrame,
   FRAME_TOO_LARGE,
+  SECRET_PROTOCOL,
+  TOKEN_PARAM,
+  TOKEN_PROTOCOL,
   parseCoreFrame,
   type CallFrame,
   type OpArgs,
@@ -30,8 +36,14 @@ export type BridgeSocket = Pick<WebSocket, 'send' | 'readyState' | 'addEventList
 
 const OPEN = 1;
 
-/** Speaks the bridge over `socket`; calls made before it opens are sent once it does. */
-export function connectBridge(socket: BridgeSocket): BridgeClient {
+/**
+ * Speaks the bridge over `socket`; calls made before it opens are sent once it does.
+ * `keepSecret` receives the secret the core hands over for a spent token.
+ */
+export function connectBridge(
+  socket: BridgeSocket,
+  keepSecret: (secret: string) => void = () => {},
+): BridgeClient {
   const pending = new Map<number, Pending>();
   const handlers: EventHandler[] = [];
   const early: UiEvent[] = [];
@@ -49,6 +61,7 @@ export function connectBridge(socket: BridgeSocket): BridgeClient {
     if (typeof message.data !== 'string') return;
     const frame = parseCoreFrame(message.data);
     if (!frame) return;
+    if ('session' in frame) return keepSecret(frame.session);
     if ('events' in frame) {
       for (const event of frame.events) {
         if (handlers.length === 0) early.push(event);
@@ -84,11 +97,28 @@ export function connectBridge(socket: BridgeSocket): BridgeClient {
   };
 }
 
+const SECRET_KEY = 'quillmoor.bridgeSecret';
+
+/** The subprotocols to offer: ours and the credential this page holds, if any. */
+function handshakeProtocols(): string[] {
+  const token = new URLSearchParams(location.search).get(TOKEN_PARAM);
+  if (token) {
+    // Spent by this page's handshake: it leaves the address bar and the history entry.
+    history.replaceState(null, '', '/');
+    return [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL}${token}`];
+  }
+  const secret = sessionStorage.getItem(SECRET_KEY);
+  return secret ? [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL}${secret}`] : [BRIDGE_PROTOCOL];
+}
+
 let shared: BridgeClient | null = null;
 
 /** The page's one bridge, to the origin that served it. */
 function bridge(): BridgeClient {
-  shared ??= connectBridge(new WebSocket(`ws://${location.host}${BRIDGE_PATH}`));
+  shared ??= connectBridge(
+    new WebSocket(`ws://${location.host}${BRIDGE_PATH}`, handshakeProtocols()),
+    (secret) => sessionStorage.setItem(SECRET_KEY, secret),
+  );
   return shared;
 }
 

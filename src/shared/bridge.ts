@@ -105,6 +105,8 @@ export interface AppState {
   about: AboutInfo;
   /** The application menu, for the page to show and to take its shortcuts from. */
   menu: MenuItem[];
+  /** The core's command words and the user's aliases, for completing "/jo" to "/join ". */
+  commands: string[];
 }
 
 export interface SpellLangs {
@@ -130,6 +132,21 @@ export interface LogHit {
   network: string;
   file: string;
   line: string;
+}
+
+/** A line read back from a window's chat log. */
+export interface HistoryLine {
+  kind: 'msg' | 'action' | 'notice' | 'info';
+  nick: string;
+  text: string;
+  /** Unix time in ms, to the second. */
+  time: number;
+}
+
+/** The end of a window's chat log, and whether lines are being logged now. */
+export interface LogTail {
+  lines: HistoryLine[];
+  logging: boolean;
 }
 
 export type UploadKind = 'image' | 'file' | 'voice' | 'avatar' | 'auto';
@@ -168,6 +185,8 @@ export interface Operations {
   logsList: { args: []; result: LogFolder[] };
   logsRead: { args: [folder: string, file: string]; result: string };
   logsSearch: { args: [query: string]; result: LogHit[] };
+  /** The last lines of one window's log, for a window that opens. */
+  logTail: { args: [net: string, window: string]; result: LogTail };
   say: { args: [net: string, window: string, text: string, extras?: MessageExtras | null]; result: void };
   qmx: { args: [net: string, target: string, payload: ExtrasPayload]; result: void };
   typing: { args: [net: string, target: string, state: string]; result: void };
@@ -228,9 +247,29 @@ export interface EventsFrame {
   events: UiEvent[];
 }
 
-export type CoreFrame = ResultFrame | ErrorFrame | EventsFrame;
+/**
+ * Core to page, first on a connection admitted by a one-time token: the secret the page
+ * presents from then on (when it reconnects after a reload).
+ */
+export interface SessionFrame {
+  session: string;
+}
+
+export type CoreFrame = ResultFrame | ErrorFrame | EventsFrame | SessionFrame;
 
 export const BRIDGE_PATH = '/bridge';
+/**
+ * The bridge's WebSocket subprotocol. The page's credential is offered beside it as a second
+ * subprotocol, a prefix and the credential: it travels in the handshake only, never in a
+ * cookie that the browser would also send to other servers on the loopback.
+ */
+export const BRIDGE_PROTOCOL = 'quillmoor';
+/** Prefix of a one-time token from the printed address (spent by the handshake). */
+export const TOKEN_PROTOCOL = 'qm-token.';
+/** Prefix of the secret the core handed over in a SessionFrame. */
+export const SECRET_PROTOCOL = 'qm-secret.';
+/** The printed address's query parameter that carries the one-time token. */
+export const TOKEN_PARAM = 'token';
 
 /**
  * The largest call frame, in bytes: an upload of the largest kind's limit as base64, with
@@ -280,7 +319,8 @@ export function parseCoreFrame(text: string): CoreFrame | null {
     return null;
   }
   if (!isRecord(value)) return null;
-  const { id, events, error, result } = value;
+  const { id, events, error, result, session } = value;
+  if (typeof session === 'string') return { session };
   if ('events' in value) return Array.isArray(events) ? { events: events.filter(isUiEvent) } : null;
   if (typeof error === 'string' && (id === null || isCallId(id))) return { id, error };
   if ('result' in value && isCallId(id)) return { id, result };

@@ -97,6 +97,18 @@ export interface SyncStatus {
  * What a membership or channel-state line records, for the page to put into words. The
  * core writes the same facts to the chat log with `describeLine` (lineText.ts).
  */
+/** Why a connection failed, as the user is told it; "other" keeps the system's own message. */
+export type ConnFailure =
+  | 'unresolved'
+  | 'refused'
+  | 'timeout'
+  | 'unreachable'
+  | 'reset'
+  | 'certExpired'
+  | 'certSelfSigned'
+  | 'certName'
+  | 'certUntrusted';
+
 export type LineSub =
   | { k: 'selfJoin'; chan: string }
   | { k: 'join'; nick: string; user: string; host: string }
@@ -105,7 +117,39 @@ export type LineSub =
   | { k: 'kick'; nick: string; by: string; reason: string }
   | { k: 'nick'; from: string; to: string }
   | { k: 'topic'; nick: string; topic: string }
-  | { k: 'mode'; nick: string; modes: string };
+  | { k: 'mode'; nick: string; modes: string }
+  | { k: 'connError'; host: string; failure: ConnFailure }
+  /** The first start's word on where to go from the home network. */
+  | { k: 'welcome' }
+  /** The network's link was lost, and came back: one line in each of its windows. */
+  | { k: 'disconnected' }
+  | { k: 'reconnected' }
+  | { k: 'whois'; facts: WhoisFacts }
+  | { k: 'created'; chan: string; time: number }
+  | { k: 'chanModes'; chan: string; modes: string }
+  | { k: 'maskEntry'; list: MaskList; chan: string; mask: string; by: string; time: number | null };
+
+/** The ban, exception and invite lists of a channel. */
+export type MaskList = 'ban' | 'except' | 'invite';
+
+/** A WHOIS answer gathered into one record; empty texts and nulls for what the server did not say. */
+export interface WhoisFacts {
+  nick: string;
+  user: string;
+  host: string;
+  realname: string;
+  server: string;
+  serverInfo: string;
+  /** Seconds idle. */
+  idle: number | null;
+  /** Signed on, ms since the Unix epoch. */
+  signon: number | null;
+  account: string;
+  channels: string;
+  secure: boolean;
+  /** The other replies, as the server worded them (operator, modes, actual host...). */
+  extra: string[];
+}
 
 export type LineSubKind = LineSub['k'];
 

@@ -35,6 +35,8 @@ export interface NetworkConfig {
   /** NickServ password, also the SASL PLAIN password. Protected like `password`. */
   nickservPassword?: string;
   autojoin?: string[];
+  /** The channels open at quit, joined again at the next connect; kept by the core. */
+  rejoin?: string[];
   onConnect?: string[];
   autoconnect?: boolean;
   highlightWords?: string[];

@@ -1,7 +1,8 @@
 // Options saved through the bridge as the settings dialog would, for tests that need an
 // option other than its default.
 import { expect, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { bridgeSocket, SECRET_KEY, secretProtocols } from '../support/bridgeLogin.js';
 import type { CoreRun } from '../support/core.js';
 
 /** What a bridge call answered: its `result`, or its `error` thrown. */
@@ -19,16 +20,13 @@ function callOver(ws: WebSocket, id: number, op: string, args: unknown[]): Promi
   });
 }
 
-/** A bridge connection of the page's own, signed in with the page's cookie. */
+/** A bridge connection of the page's own, signed in with the secret the page keeps. */
 export async function openBridge(
   page: Page,
   core: CoreRun,
 ): Promise<{ call: (op: string, ...args: unknown[]) => Promise<unknown>; close: () => void }> {
-  const cookies = await page.context().cookies(core.origin);
-  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
-    origin: core.origin,
-    headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
-  });
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
+  const ws = bridgeSocket(core.origin, secretProtocols(secret ?? ''));
   await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
   let id = 0;
   return { call: (op, ...args) => callOver(ws, ++id, op, args), close: () => ws.close() };

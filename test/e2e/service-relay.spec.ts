@@ -4,6 +4,7 @@
 // credentials that have expired.
 import { createHmac } from 'node:crypto';
 import { expect, test } from '@playwright/test';
+import { SECRET_KEY } from '../support/bridgeLogin.js';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 import { daemonsReady, startRelay, type Relay } from '../support/serviceEnv.js';
 
@@ -52,11 +53,16 @@ function gather(servers: IceServer[]): (page: import('@playwright/test').Page) =
 
 test('gathers a relay candidate with fresh turnCreds and none with expired ones', async ({ page }) => {
   await page.goto(core.address);
-  // The page's own way to the core: a call frame on the bridge's socket.
+  await expect(page.locator('html')).toHaveAttribute('data-version', /./);
+  // The page's own way to the core: a call frame on the bridge's socket, admitted by the
+  // secret the page keeps.
   const answer = (await page.evaluate(
-    () =>
+    (key) =>
       new Promise<unknown>((resolve, reject) => {
-        const ws = new WebSocket(`ws://${location.host}/bridge`);
+        const ws = new WebSocket(`ws://${location.host}/bridge`, [
+          'quillmoor',
+          `qm-secret.${sessionStorage.getItem(key) ?? ''}`,
+        ]);
         ws.onopen = () => ws.send(JSON.stringify({ id: 1, op: 'turnCreds', args: [] }));
         ws.onmessage = (m) => {
           const frame = JSON.parse(String(m.data)) as { id?: number; result?: unknown };
@@ -64,6 +70,7 @@ test('gathers a relay candidate with fresh turnCreds and none with expired ones'
         };
         ws.onerror = () => reject(new Error('bridge error'));
       }),
+    SECRET_KEY,
   )) as { iceServers: IceServer[] };
   expect(answer.iceServers[0]!.urls).toEqual([relay.coturn.url]);
 

@@ -1,7 +1,10 @@
 // The page, end to end: the real core serves it, the bridge answers it, and the bridge
 // lets nobody else in.
 import { test as base, expect, type Page } from '@playwright/test';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
+import { SECRET_KEY, secretProtocols, tokenProtocols } from '../support/bridgeLogin.js';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 
 const test = base.extend<{ core: CoreRun }>({
@@ -20,12 +23,14 @@ const VERSION = /^Quillmoor IRC Client \d+\.\d+\.\d+ \(linux\)$/;
 const HOME = 'Quillmoor';
 
 /** Opens a WebSocket to the bridge; answers the socket, or the HTTP status that refused it. */
-function openBridge(core: CoreRun, origin: string, cookie?: string): Promise<WebSocket | number> {
+function openBridge(
+  core: CoreRun,
+  origin: string,
+  protocols: string[],
+  headers: Record<string, string> = {},
+): Promise<WebSocket | number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
-      origin,
-      headers: cookie ? { cookie } : {},
-    });
+    const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, protocols, { origin, headers });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.once('error', reject);
@@ -51,12 +56,13 @@ function exchange(ws: WebSocket, text: string): Promise<unknown> {
 /** The home network's row in the network tree, which the page builds from the core's state. */
 const homeRow = (page: Page) => page.locator('#tree .net-node', { hasText: HOME });
 
-/** Opens the page as the user would and answers the session cookie it received. */
+/** Opens the page as the user would and answers the secret the core handed it. */
 async function signIn(page: Page, core: CoreRun): Promise<string> {
   await page.goto(core.address);
   await expect(homeRow(page)).toBeVisible();
-  const [cookie] = await page.context().cookies();
-  return `${cookie?.name}=${cookie?.value}`;
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
+  expect(secret).toMatch(/^[\w-]{43}$/);
+  return secret as string;
 }
 
 test('the page shows the name and the state it got through the bridge', async ({ page, core }) => {
@@ -66,10 +72,11 @@ test('the page shows the name and the state it got through the bridge', async ({
   await expect(page).toHaveTitle('Quillmoor');
   // The home network is listed first and marked as such.
   await expect(page.locator('#tree .node').first()).toHaveText(new RegExp(`^${HOME}.*home`));
-  const [cookie] = await page.context().cookies();
-  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', domain: '127.0.0.1' });
+  // No cookie at all: the credential travels in the bridge's handshake only.
+  expect(await page.context().cookies()).toEqual([]);
+  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
   // The page keeps the version for its About tab; the same session reads it through the bridge.
-  const ws = (await openBridge(core, core.origin, `${cookie?.name}=${cookie?.value}`)) as WebSocket;
+  const ws = (await openBridge(core, core.origin, secretProtocols(secret ?? ''))) as WebSocket;
   const state = (await exchange(ws, JSON.stringify({ id: 1, op: 'getState', args: [] }))) as {
     result: { version: string; about: { version: string }; networks: { name: string }[] };
   };
@@ -88,16 +95,17 @@ test('the one-time address admits one browser only', async ({ page, browser, cor
 });
 
 test('the bridge refuses another origin and a missing or wrong secret', async ({ page, core }) => {
-  const good = await signIn(page, core);
-  const cases: [string, string, string | undefined][] = [
+  const good = secretProtocols(await signIn(page, core));
+  const cases: [string, string, string[]][] = [
     ['another origin', 'http://evil.example', good],
     ['another port of the loopback', 'http://127.0.0.1:1', good],
     ['localhost instead of the address', core.origin.replace('127.0.0.1', 'localhost'), good],
-    ['no secret', core.origin, undefined],
-    ['a wrong secret', core.origin, good.replace(/=.*/, '=not-the-secret')],
+    ['no secret', core.origin, ['quillmoor']],
+    ['a wrong secret', core.origin, secretProtocols('not-the-secret')],
+    ['the spent token', core.origin, tokenProtocols(core.address)],
   ];
-  for (const [name, origin, cookie] of cases) {
-    expect(await openBridge(core, origin, cookie), name).toBe(403);
+  for (const [name, origin, protocols] of cases) {
+    expect(await openBridge(core, origin, protocols), name).toBe(403);
   }
   // The same page's own credentials do get in.
   const ws = await openBridge(core, core.origin, good);
@@ -106,7 +114,7 @@ test('the bridge refuses another origin and a missing or wrong secret', async ({
 });
 
 test('frames outside the table are answered with an error and change nothing', async ({ page, core }) => {
-  const good = await signIn(page, core);
+  const good = secretProtocols(await signIn(page, core));
   const ws = (await openBridge(core, core.origin, good)) as WebSocket;
   const before = await exchange(ws, JSON.stringify({ id: 1, op: 'getState', args: [] }));
   const refused: [string, unknown][] = [
@@ -122,4 +130,59 @@ test('frames outside the table are answered with an error and change nothing', a
   // The page is still served and still answered.
   await page.reload();
   await expect(homeRow(page)).toBeVisible();
+});
+
+test('another local web server visited in the same browser learns nothing that opens the bridge', async ({
+  page,
+  core,
+}) => {
+  // A page served from another port of the loopback, as any local dev server could be: it
+  // records every request the browser makes to it and tries the bridge from its own origin.
+  const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+  const other = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    if (req.url === '/tried') return void res.end();
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(
+      `<script>const ws = new WebSocket('${core.origin.replace('http:', 'ws:')}/bridge', ['quillmoor']);` +
+        `const tell = (how) => fetch('/tried?' + how); ws.onopen = () => tell('open'); ws.onerror = () => tell('refused');</script>`,
+    );
+  });
+  await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+  const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  try {
+    const secret = await signIn(page, core);
+    const token = new URL(core.address).searchParams.get('token') as string;
+    const visitor = await page.context().newPage();
+    await visitor.goto(`${otherOrigin}/`);
+    await expect.poll(() => seen.find((r) => r.url.startsWith('/tried'))?.url).toBe('/tried?refused');
+    await visitor.reload();
+    await expect.poll(() => seen.filter((r) => r.url.startsWith('/tried')).length).toBe(2);
+
+    const everything = JSON.stringify(seen);
+    expect(everything).not.toContain(secret);
+    expect(everything).not.toContain(token);
+    expect(seen.every((r) => r.headers.cookie === undefined)).toBe(true);
+    // Every word of every header it received, offered in every way a client could.
+    const words = new Set(
+      seen.flatMap((r) => Object.values(r.headers).flat()).flatMap((v) => String(v).split(/[^\w.-]+/)),
+    );
+    words.delete('');
+    for (const value of words) {
+      for (const protocols of [secretProtocols(value), ['quillmoor', `qm-token.${value}`], ['quillmoor']]) {
+        expect(await openBridge(core, core.origin, protocols, { cookie: value })).toBe(403);
+      }
+    }
+    // The page's own session still works.
+    const ws = await openBridge(core, core.origin, secretProtocols(secret));
+    expect(ws).toBeInstanceOf(WebSocket);
+    (ws as WebSocket).close();
+    // And a reload of the page itself is admitted again with the secret it keeps.
+    await page.reload();
+    await expect(homeRow(page)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-version', VERSION);
+  } finally {
+    other.closeAllConnections();
+    await new Promise((done) => other.close(done));
+  }
 });

@@ -55,7 +55,7 @@ test.beforeAll(async () => {
     executable: chromium as string,
     profileDir,
     origin: ui.origin,
-    session: ui.gate.session,
+    address: ui.oneTimeAddress(),
     fakeMedia: false,
     asRoot: process.getuid?.() === 0,
     openExternal: (url) => opened.push(url),
@@ -71,7 +71,7 @@ test.afterAll(async () => {
 
 const evaluate = (expression: string) => () => window.evaluate(expression);
 
-test('the window loads the page, which reaches the bridge with the cookie from the pipe', async () => {
+test('the window loads the page, which reaches the bridge with the one-time address from the pipe', async () => {
   await expect.poll(evaluate('document.documentElement?.dataset.version ?? null')).toBe(VERSION);
   expect(await window.evaluate('document.title')).toBe('Quillmoor');
   expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
@@ -93,12 +93,12 @@ test('the window is 1200 x 780 and captures as a real PNG', async () => {
   expect(png.length).toBeGreaterThan(4000);
 });
 
-test('a window made too small is put back to 720 x 480', async () => {
+test('a window made too small is put back to 640 x 480', async () => {
   await window.setBounds({ width: 500, height: 300 });
   await expect
     .poll(async () => {
       const b = await window.bounds();
-      return b.width >= 720 && b.height >= 480;
+      return b.width >= 640 && b.height >= 480;
     })
     .toBe(true);
   await window.setBounds({ width: 1200, height: 780 });

@@ -85,27 +85,30 @@ test('a pasted block of five lines is sent as five messages in order after confi
   await expect(chat.locator('#input')).toHaveValue('said: a b');
 });
 
-test('the UI runs its own commands and says when a feature is not there', async ({ chat, alice }) => {
+test('the UI runs its own commands', async ({ chat, alice }) => {
   await joinWithAlice(chat, alice);
   await send(chat, 'something to clear');
   await expect(chat.locator('#log .line.k-self')).toHaveCount(1);
   await send(chat, '/CLEAR ');
   await expect(chat.locator('#log .line')).toHaveCount(0);
-  await send(chat, '/theme');
-  await expect(chat.locator('#log .line.k-info .body')).toHaveText([
-    'Channel themes are not available in this version yet.',
+  // Alice opened the channel, so she is its operator and the page is not.
+  await send(chat, '/theme #ff8800 mine');
+  await expect(chat.locator('#log .line.k-error .body')).toHaveText([
+    'Only channel operators can set the channel theme.',
   ]);
 });
 
-test('Ctrl+digit picks windows in opening order, the status window first', async ({ chat, alice }) => {
+test("Ctrl+digit picks windows in the tree's order, the status window first", async ({ chat, alice }) => {
   // The home network's own channel is joined on connecting, before ours.
   await expect(treeRow(chat, '#Quillmoor')).toBeVisible();
   const first = await joinWithAlice(chat, alice, 'zz');
   const second = await joinWithAlice(chat, alice, 'aa');
+  // The tree sorts channels by name, whatever order they were opened in.
   const cases: [string, string][] = [
     ['Control+1', 'Quillmoor'],
-    ['Control+4', second],
-    ['Control+3', first],
+    ['Control+2', second],
+    ['Control+3', '#Quillmoor'],
+    ['Control+4', first],
   ];
   for (const [keys, title] of cases) {
     await chat.keyboard.press(keys);

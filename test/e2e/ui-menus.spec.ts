@@ -16,7 +16,8 @@ test("the nick menu's Whois and op entries reach the server", async ({ chat, ali
   await expect(menu(chat).locator('.menu-item').first()).toBeFocused();
   await menu(chat).getByRole('menuitem', { name: 'Whois' }).click();
   await expect(menu(chat)).toBeHidden();
-  await expect(chat.locator('#log .line', { hasText: /End of \/?WHOIS/i })).toHaveCount(1);
+  // The answer comes back as one WHOIS block in the channel where it was asked.
+  await expect(chat.locator('#log .whois .whois-nick')).toHaveText(alice.nick);
 
   await member.click({ button: 'right' });
   await menu(chat).getByRole('menuitem', { name: 'Give op (+o)' }).click();

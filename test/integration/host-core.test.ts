@@ -5,9 +5,9 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
-import WebSocket from 'ws';
 import { connectBridge, type BridgeClient, type BridgeSocket } from '../../src/bridge/index.js';
 import type { LineEvent } from '../../src/shared/events.js';
+import { bridgeSocket, tokenProtocols } from '../support/bridgeLogin.js';
 import { CORE_ENTRY, exitOf, missingTool, spawnCore, startCore, type CoreRun } from '../support/core.js';
 import type { IrcEnv } from '../support/ircEnv.js';
 import { RawClient } from '../support/rawClient.js';
@@ -18,14 +18,9 @@ afterEach(async () => {
   for (const undo of cleanups.splice(0).reverse()) await undo();
 });
 
-/** Spends the one-time address for the session cookie, then opens the bridge with it. */
+/** Spends the one-time address's token in the bridge's handshake, as the page does. */
 async function pageClient(run: CoreRun, address: string): Promise<BridgeClient> {
-  const answer = await fetch(address, { redirect: 'manual' });
-  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const ws = new WebSocket(`${run.origin.replace('http:', 'ws:')}/bridge`, {
-    origin: run.origin,
-    headers: { cookie },
-  });
+  const ws = bridgeSocket(run.origin, tokenProtocols(address));
   cleanups.push(() => ws.close());
   await new Promise((done, fail) => {
     ws.once('open', done);

@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import WebSocket from 'ws';
 import { afterEach, expect, test } from 'vitest';
 import { connectBridge, type BridgeSocket } from '../../src/bridge/index.js';
+import { bridgeSocket, tokenProtocols } from '../support/bridgeLogin.js';
 import { BUILD_MEDIA_HOSTS } from '../../src/shared/mediaHosts.js';
 import { CORE_ENTRY, exitOf, missingTool, spawnCore, startCore, type CoreRun } from '../support/core.js';
 
@@ -15,11 +15,10 @@ afterEach(async () => {
   for (const undo of cleanups.splice(0).reverse()) await undo();
 });
 
-/** Spends the core's one-time address for the session cookie, as the browser would. */
-async function sessionCookie(core: CoreRun): Promise<{ cookie: string; csp: string }> {
+/** The page's content policy, as the browser gets it with the page. */
+async function pagePolicy(core: CoreRun): Promise<string> {
   const res = await fetch(core.address, { redirect: 'manual' });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  return { cookie, csp: res.headers.get('content-security-policy') ?? '' };
+  return res.headers.get('content-security-policy') ?? '';
 }
 
 test("the page's content policy and state follow QM_SERVICE_BASE and QM_SERVICE_LABEL", async (ctx) => {
@@ -27,7 +26,7 @@ test("the page's content policy and state follow QM_SERVICE_BASE and QM_SERVICE_
   const base = 'http://127.0.0.1:48211';
   const core = await startCore({ env: { QM_SERVICE_BASE: `${base}/`, QM_SERVICE_LABEL: 'Moor Club' } });
   cleanups.push(() => core.stop());
-  const { cookie, csp } = await sessionCookie(core);
+  const csp = await pagePolicy(core);
   const gifs = BUILD_MEDIA_HOSTS.gifHosts.join(' ');
   expect(csp).toContain(`img-src 'self' data: ${base} ${gifs};`);
   expect(csp).toContain(`media-src 'self' ${base} ${gifs};`);
@@ -35,10 +34,8 @@ test("the page's content policy and state follow QM_SERVICE_BASE and QM_SERVICE_
   expect(csp).toContain(`frame-src ${BUILD_MEDIA_HOSTS.embedHost} ${core.origin}/runner.html;`);
   expect(csp).not.toContain('quillmoor.chat');
 
-  const ws = new WebSocket(`${core.origin.replace('http:', 'ws:')}/bridge`, {
-    origin: core.origin,
-    headers: { cookie },
-  });
+  // The page spends the address's token in the bridge's handshake.
+  const ws = bridgeSocket(core.origin, tokenProtocols(core.address));
   cleanups.push(() => ws.close());
   const bridge = connectBridge(ws as unknown as BridgeSocket);
   const state = await bridge.call('getState');
@@ -56,7 +53,7 @@ test('the GIF hosts and the embed host follow QM_GIF_HOSTS and QM_EMBED_HOST', a
     },
   });
   cleanups.push(() => core.stop());
-  const { csp } = await sessionCookie(core);
+  const csp = await pagePolicy(core);
   expect(csp).toMatch(/img-src 'self' data: \S+ http:\/\/127\.0\.0\.1:48212 https:\/\/gifs\.example\.net;/);
   expect(csp).toMatch(/media-src 'self' \S+ http:\/\/127\.0\.0\.1:48212 https:\/\/gifs\.example\.net;/);
   expect(csp).toContain(`frame-src http://127.0.0.1:48213 ${core.origin}/runner.html;`);

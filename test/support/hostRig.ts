@@ -17,13 +17,12 @@ import { applySettings } from '../../src/main/host/applySettings.js';
 import { SYSTEM_CLOCK, type Clock } from '../../src/main/host/clock.js';
 import { SyncController } from '../../src/main/host/sync/controller.js';
 import { attachBridge, type Bridge } from '../../src/main/shell/bridgeServer.js';
+import { createSessionGate } from '../../src/main/shell/session.js';
 import type { KeychainAccess } from '../../src/main/shell/keychain.js';
 import type { UiEvent } from '../../src/shared/events.js';
 import type { ServiceSetting } from '../../src/shared/service.js';
 import { FakeConnection } from './fakeConnection.js';
 import { MemoryService } from './memorySync.js';
-
-const COOKIE = 'qm_session=test';
 
 export const plainKeychain: KeychainAccess = {
   protect: (text) => Buffer.from(text).toString('base64'),
@@ -118,20 +117,24 @@ export async function startRig(settings?: unknown, options: RigOptions = {}): Pr
   const http: Server = createServer();
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const gate = createSessionGate();
   const bridge = attachBridge({
     http,
     origin,
-    gate: { admits: (header) => header === COOKIE },
+    gate,
     handlers: operations(core, {
       onStateAsked: () => rig.stateAsked++,
       quit: () => rig.quits++,
       sync,
     }),
   });
-  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
-    origin,
-    headers: { cookie: COOKIE },
-  });
+  const ws = new WebSocket(
+    `${origin.replace('http:', 'ws:')}/bridge`,
+    ['quillmoor', `qm-token.${gate.issueToken()}`],
+    {
+      origin,
+    },
+  );
   const client = connectBridge(ws as unknown as BridgeSocket);
   await new Promise((done, fail) => {
     ws.once('open', done);

@@ -1,5 +1,6 @@
 // Channel info requests, the silent mode query, the channel list and the notify list, as
 // server transcripts through a fake connection.
+import { formatDateTime } from '../../src/shared/when.js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NetUiEvent } from '../../src/shared/events.js';
 import { CHANINFO_TIMEOUT_MS, maskEntry, NOTIFY_QUIET_MS } from '../../src/main/irc/network/chaninfo.js';
@@ -147,9 +148,11 @@ describe('mode replies', () => {
     expect(strip(h.of('chanModes'))).toEqual([{ type: 'chanModes', target: '#c', modes: '+nl 20' }]);
     h.conn.feed(':irc.test 329 ann #c 1600000000');
     expect(h.lines()).toEqual([]);
-    // Asked again by hand, the replies are shown.
+    // Asked again by hand, the replies are shown, readable, in the channel's window.
     h.conn.feed(':irc.test 324 ann #c +n', ':irc.test 329 ann #c 1600000000');
-    expect(h.lines('*status*')).toEqual(['#c +n', '#c 1600000000']);
+    expect(h.lines('*status*')).toEqual([]);
+    expect(h.lines('#c')).toEqual(['#c modes: +n', `#c was created on ${formatDateTime(1600000000_000)}`]);
+    expect(h.of('line').at(-1)?.sub).toEqual({ k: 'created', chan: '#c', time: 1600000000_000 });
     expect(h.net.chan('#c')!.modes).toEqual(new Map([['n', '']]));
   });
 
@@ -168,10 +171,16 @@ describe('mode replies', () => {
     expect(h.of('chanModes').map((e) => e.modes)).toEqual(['']);
   });
 
-  test('mask replies for a channel nobody asked about are shown as numerics', () => {
+  test('mask replies for a channel nobody asked about are shown as readable lines', () => {
     const h = inChannel();
-    h.conn.feed(':irc.test 367 ann #x *!*@h op 1', ':irc.test 368 ann #x :End of channel ban list');
-    expect(h.lines('*status*')).toEqual(['#x *!*@h op 1', '#x End of channel ban list']);
+    h.conn.feed(
+      ':irc.test 367 ann #x *!*@h op!o@h 1600000000',
+      ':irc.test 348 ann #c *!*@ok',
+      ':irc.test 368 ann #x :End of channel ban list',
+    );
+    expect(h.lines('*active*')).toEqual([`Ban on #x: *!*@h set by op on ${formatDateTime(1600000000_000)}`]);
+    expect(h.lines('#c')).toEqual(['Ban exception on #c: *!*@ok']);
+    expect(h.lines('*status*')).toEqual(['#x End of channel ban list']);
   });
 });
 

@@ -136,9 +136,9 @@ describe('the dispatcher table', () => {
       lines: [['*active*', 'error', 'bob Nickname is already in use']],
     },
     {
-      name: 'WHOIS replies go to the active window',
-      feed: [':irc.test 311 ann bob b host.example * :Bob B'],
-      lines: [['*active*', 'info', 'bob b host.example * Bob B']],
+      name: 'a WHOIS answer nobody asked for goes to the active window as one block',
+      feed: [':irc.test 311 ann bob b host.example * :Bob B', ':irc.test 318 ann bob :End of /WHOIS list.'],
+      lines: [['*active*', 'info', 'WHOIS bob: Address b@host.example; Name Bob B']],
     },
     {
       name: 'other numerics go to the status window',

@@ -71,14 +71,15 @@ describe('connect and status', () => {
     const h = connected();
     h.conn.feed(':ann!a@h JOIN #a', ':bob!b@h JOIN #a');
     h.conn.close();
+    const status = () => h.of('line').filter((l) => l.target === '*status*');
     expect(h.net.chan('#a')?.users.size).toBe(0);
-    expect(h.of('line').at(-1)).toMatchObject({ target: '*status*', kind: 'error', text: 'Disconnected.' });
+    expect(status().at(-1)).toMatchObject({ target: '*status*', kind: 'error', text: 'Disconnected.' });
     expect(h.of('netState').at(-1)).toMatchObject({ state: 'disconnected' });
 
     h.net.disconnect('');
     expect(h.conn.quitReason).toBe('Quillmoor IRC Client');
     h.conn.close();
-    expect(h.of('line').at(-1)).toMatchObject({ kind: 'info', text: 'Disconnected.' });
+    expect(status().at(-1)).toMatchObject({ kind: 'info', text: 'Disconnected.' });
   });
 
   it('reports reconnect delays, SASL outcomes and errors', () => {

@@ -11,6 +11,7 @@ import {
   type Bridge,
   type Handlers,
 } from '../../src/main/shell/bridgeServer.js';
+import { createSessionGate, type SessionGate } from '../../src/main/shell/session.js';
 import {
   FRAME_TOO_LARGE,
   MAX_FRAME_BYTES,
@@ -60,7 +61,7 @@ describe('parseCoreFrame', () => {
 });
 
 const ORIGIN_OF = (port: number): string => `http://127.0.0.1:${port}`;
-const COOKIE = 'qm_session=s3cret';
+const viaToken = (token: string): string[] => ['quillmoor', `qm-token.${token}`];
 // The bridge relays the state untouched, so a part of it stands for the whole.
 const STATE = { version: 'Quillmoor IRC Client 1.0.0 (linux)' } as unknown as AppState;
 
@@ -68,6 +69,7 @@ let http: Server;
 let bridge: Bridge;
 let origin: string;
 let getState: Handlers['getState'];
+let gate: SessionGate;
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
@@ -75,10 +77,11 @@ beforeEach(async () => {
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   origin = ORIGIN_OF((http.address() as AddressInfo).port);
   getState = () => STATE;
+  gate = createSessionGate();
   bridge = attachBridge({
     http,
     origin,
-    gate: { admits: (header) => header === COOKIE },
+    gate,
     handlers: { getState: (...args) => getState(...args) },
   });
 });
@@ -88,11 +91,8 @@ afterEach(async () => {
   await new Promise((done) => http.close(done));
 });
 
-function rawSocket(): WebSocket {
-  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, {
-    origin,
-    headers: { cookie: COOKIE },
-  });
+function rawSocket(protocols = viaToken(gate.issueToken())): WebSocket {
+  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge`, protocols, { origin });
   sockets.push(ws);
   return ws;
 }
@@ -255,25 +255,49 @@ describe('the bridge', () => {
     await expect(client.call('getState')).rejects.toThrow('the bridge is closed');
   });
 
-  it('refuses an upgrade with another path, origin, host or secret', async () => {
+  it('trades a one-time token for a secret, handed over first, that admits again', async () => {
+    const token = gate.issueToken();
+    const handedOver: string[] = [];
+    const client = connectBridge(rawSocket(viaToken(token)) as unknown as BridgeSocket, (secret) =>
+      handedOver.push(secret),
+    );
+    const first = await new Promise((done) => sockets[0]?.once('message', (data) => done(String(data))));
+    expect(await client.call('getState')).toEqual(STATE);
+    expect(handedOver).toHaveLength(1);
+    expect(JSON.parse(first as string)).toEqual({ session: handedOver[0] });
+    // The token is spent; the secret admits without a new one.
+    expect(await upgradeStatus(origin, viaToken(token))).toBe(403);
+    expect(await upgradeStatus(origin, ['quillmoor', `qm-secret.${handedOver[0]}`])).toBe(101);
+  });
+
+  it('refuses an upgrade with another path, origin, host, protocol or credential', async () => {
     const url = origin.replace('http:', 'ws:');
-    const cases: [string, string, Record<string, string>][] = [
-      ['another path', `${url}/other`, { origin, cookie: COOKIE }],
-      ['the path after //', `${url}//evil/bridge`, { origin, cookie: COOKIE }],
-      ['another origin', `${url}/bridge`, { origin: 'http://evil.example', cookie: COOKIE }],
-      ['no origin', `${url}/bridge`, { cookie: COOKIE }],
-      ['another host', `${url}/bridge`, { origin, cookie: COOKIE, host: 'evil.example' }],
-      ['no secret', `${url}/bridge`, { origin }],
+    const token = gate.issueToken();
+    const good = viaToken(token);
+    const cases: [string, string, string[], Record<string, string>][] = [
+      ['another path', `${url}/other`, good, { origin }],
+      ['the path after //', `${url}//evil/bridge`, good, { origin }],
+      ['another origin', `${url}/bridge`, good, { origin: 'http://evil.example' }],
+      ['no origin', `${url}/bridge`, good, {}],
+      ['another host', `${url}/bridge`, good, { origin, host: 'evil.example' }],
+      ['no credential', `${url}/bridge`, ['quillmoor'], { origin }],
+      ['a made-up token', `${url}/bridge`, viaToken('made-up'), { origin }],
+      ['a token as a secret', `${url}/bridge`, ['quillmoor', `qm-secret.${token}`], { origin }],
+      ['a token without our protocol', `${url}/bridge`, [`qm-token.${token}`], { origin }],
+      ['a token in a cookie', `${url}/bridge`, ['quillmoor'], { origin, cookie: `qm-token.${token}` }],
     ];
-    for (const [name, address, headers] of cases) {
-      const ws = new WebSocket(address, { headers });
+    for (const [name, address, protocols, headers] of cases) {
+      const ws = new WebSocket(address, protocols, { headers });
       const status = await new Promise((done) => {
         ws.once('unexpected-response', (_req, res) => done(res.statusCode));
         ws.once('open', () => done('open'));
+        ws.once('error', () => done('error'));
       });
       expect(status, name).toBe(403);
     }
     expect(bridge.clientCount()).toBe(0);
+    // None of the refusals spent the token.
+    expect(await upgradeStatus(origin, good)).toBe(101);
   });
 
   it('sends events to nobody while no page is connected', () => {
@@ -281,3 +305,19 @@ describe('the bridge', () => {
     expect(() => bridge.emit({ type: 'openSettings' })).not.toThrow();
   });
 });
+
+/** The status a raw upgrade request is answered with (101 when admitted). */
+function upgradeStatus(at: string, protocols: string[]): Promise<number> {
+  const ws = new WebSocket(`${at.replace('http:', 'ws:')}/bridge`, protocols, { origin: at });
+  return new Promise((done) => {
+    ws.once('unexpected-response', (req, res) => {
+      req.destroy();
+      done(res.statusCode ?? 0);
+    });
+    ws.once('error', () => {});
+    ws.once('open', () => {
+      ws.close();
+      done(101);
+    });
+  });
+}

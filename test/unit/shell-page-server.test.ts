@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -142,22 +143,44 @@ describe('startUiServer', () => {
     }
   });
 
-  it('trades a one-time token for the session cookie once', async () => {
+  it('answers 400 to a request with two Host headers', async () => {
+    const answer = await rawRequest(
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${ui.port}\r\nHost: 127.0.0.1:${ui.port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).not.toContain('Quillmoor</title>');
+  });
+
+  it('serves the page for an unspent token, sets no cookie, and refuses a spent or made-up one', async () => {
     const address = new URL(ui.oneTimeAddress());
     const first = await get(address.pathname + address.search);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
-    const [cookie] = first.headers['set-cookie'] ?? [];
-    expect(cookie).toBe(
-      `${ui.gate.session.cookieName}=${ui.gate.session.secret}; HttpOnly; SameSite=Strict; Path=/`,
-    );
-    expect(ui.gate.admits(cookie?.split(';')[0])).toBe(true);
-
-    const again = await get(address.pathname + address.search);
-    expect([again.status, again.headers['set-cookie']]).toEqual([403, undefined]);
+    expect([first.status, first.body, first.headers['set-cookie']]).toEqual([
+      200,
+      '<title>Quillmoor</title>',
+      undefined,
+    ]);
+    // The page spends it in the bridge's handshake.
+    const token = address.searchParams.get('token') as string;
+    expect(ui.gate.admit(['quillmoor', `qm-token.${token}`])).not.toBeNull();
+    expect((await get(address.pathname + address.search)).status).toBe(403);
     expect((await get('/?token=made-up')).status).toBe(403);
+    expect(
+      (await get(`/app.js?token=${new URL(ui.oneTimeAddress()).searchParams.get('token')}`)).status,
+    ).toBe(403);
   });
 });
+
+/** Sends `text` as it is on a fresh connection and answers all the server wrote back. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(ui.port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 
 describe('contentSecurityPolicy', () => {
   const policy = contentSecurityPolicy('http://127.0.0.1:4000', HOSTS);

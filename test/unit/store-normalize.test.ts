@@ -132,6 +132,7 @@ describe('normalizeNetwork', () => {
         'password',
         'nickservPassword',
         'autojoin',
+        'rejoin',
         'onConnect',
         'autoconnect',
         'highlightWords',
@@ -147,6 +148,13 @@ describe('normalizeNetwork', () => {
       ].sort(),
     );
     expect(entry!.autoconnect).toBe(true);
+  });
+
+  it('keeps the stored list of channels to rejoin over the one given', () => {
+    const stored = { ...base, name: 'n', rejoin: ['#kept'] };
+    expect(normalizeNetwork({ ...base, rejoin: ['#stale'] }, stored)!.rejoin).toEqual(['#kept']);
+    // A new entry, even one copied from another, has joined nothing yet.
+    expect(normalizeNetwork({ ...base, rejoin: ['#a'] })!.rejoin).toEqual([]);
   });
 
   it('keeps the playback position of the stored entry', () => {

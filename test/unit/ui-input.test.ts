@@ -97,6 +97,22 @@ describe('Tab completion', () => {
   for (const [value, expected] of cases) {
     it(`"${value}"`, () => expect(complete(value, nicks, channels)).toBe(expected));
   }
+
+  const words = ['join', 'jump', 'me', 'mode', 'msg', 'j'];
+  const commandCases: [string, string | null][] = [
+    ['/jo', '/join '],
+    ['/JO', '/join '],
+    ['/m', '/me '],
+    ['/mo', '/mode '],
+    ['/j', '/j '],
+    ['/', null],
+    ['/zz', null],
+    // Past the first word the nicks complete again.
+    ['/msg ali', '/msg Alice '],
+  ];
+  for (const [value, expected] of commandCases) {
+    it(`command "${value}"`, () => expect(complete(value, nicks, channels, words)).toBe(expected));
+  }
 });
 
 describe('paste protection', () => {

@@ -12,9 +12,16 @@ import { containers, getNet, getWin, model, type Win } from '../../src/renderer/
 containers.make = () => ({}) as HTMLElement;
 
 const labels = (c: Partial<NickContext>): string[] =>
-  nickEntries({ nick: 'bob', chan: '#c', me: false, prefix: '', level: '', friend: false, ...c }).map((e) =>
-    'sep' in e ? `[${e.sep}]` : e.label,
-  );
+  nickEntries({
+    nick: 'bob',
+    chan: '#c',
+    me: false,
+    prefix: '',
+    level: '',
+    friend: false,
+    ranks: '~&@%+',
+    ...c,
+  }).map((e) => ('sep' in e ? `[${e.sep}]` : e.label));
 
 const BASE = ['Private chat', 'Whois', 'CTCP Version', 'CTCP Ping'];
 
@@ -57,6 +64,12 @@ describe('the nick menu', () => {
       ],
       [{ level: 'op', chan: '' }, []],
       [{ level: '' }, []],
+      // A server whose PREFIX is (ov) has no half-ops to give.
+      [
+        { level: 'op', ranks: '@+' },
+        ['[Operator: #c]', 'Give op (+o)', 'Give voice (+v)', 'Kick...', 'Ban', 'Kick + Ban...'],
+      ],
+      [{ level: 'op', ranks: '@' }, ['[Operator: #c]', 'Give op (+o)', 'Kick...', 'Ban', 'Kick + Ban...']],
     ];
     for (const [c, tail] of cases) {
       const all = labels(c);
@@ -74,6 +87,7 @@ describe('the nick menu', () => {
       prefix: '+',
       level: 'op',
       friend: false,
+      ranks: '~&@%+',
     }).flatMap((e) => ('send' in e ? [e.send] : []));
     expect(sends).toEqual([
       '/query bob',

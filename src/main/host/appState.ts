@@ -6,6 +6,7 @@ import { DEFAULT_CASEMAPPING } from '../../shared/casemap.js';
 import type { NetworkSummary } from '../../shared/events.js';
 import type { NetworkConfig } from '../../shared/settings.js';
 import type { Network } from '../irc/network/index.js';
+import { COMMANDS } from '../irc/network/commands.js';
 import { appMenu } from './coreMenu.js';
 import { toUI, type Core } from './core.js';
 import { isRecord } from '../../shared/records.js';
@@ -90,5 +91,6 @@ export function appState(core: Core): AppState {
     version: core.version,
     about: aboutInfo(core),
     menu: appMenu(PLATFORM),
+    commands: [...new Set([...COMMANDS.keys(), ...Object.keys(core.store.data.aliases)])].sort(),
   };
 }

@@ -3,6 +3,7 @@
 // main window, the tray, and once the page has loaded the automatic connections; then
 // auto-away and the sync timers. Without a browser to drive, the address of the UI is
 // printed instead.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { switchOn } from '../../shared/settings.js';
 import type { UiEvent } from '../../shared/events.js';
@@ -18,7 +19,8 @@ import { idleSeconds } from '../shell/idle.js';
 import { createKeychain } from '../shell/keychain.js';
 import { acquireLock } from '../shell/lock.js';
 import { createDesktopNotifier } from '../shell/notify.js';
-import { startUiServer, type UiServer } from '../shell/pageServer.js';
+import type { UiServer } from '../shell/pageServer.js';
+import { movedNotice, startStableUiServer } from '../shell/uiPort.js';
 import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shell/tray.js';
 import { systemBusAddress, watchResume, type ResumeWatch } from '../shell/resume.js';
 import { openMainWindow, type MainWindow } from '../shell/window.js';
@@ -73,7 +75,7 @@ function desktopPlatform(options: {
             executable,
             profileDir: join(options.dataDir, 'browser-profile'),
             origin: options.ui.origin,
-            session: options.ui.gate.session,
+            address: options.ui.oneTimeAddress(),
             fakeMedia: options.fakeMedia,
             keepPainting: options.keepPainting,
             asRoot: process.getuid?.() === 0,
@@ -138,15 +140,18 @@ async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
 
   const keychain = createKeychain(dataDir);
   const store = new Store(dataDir, keychain);
+  // No settings file yet: the first start, which greets the user once.
+  const firstRun = !existsSync(store.file);
   const logsDir = logsFolder(dataDir);
   const logger = new Logger(logsDir, { enabled: () => switchOn(store.data.options, 'logging') });
   const home = store.data.networks[0];
   if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
-  const ui = await startUiServer({
+  const { ui, movedFrom } = await startStableUiServer(dataDir, {
     root: join(APP_ROOT, 'dist', 'renderer'),
     hosts: { serviceBase: service.base, giphyMedia: media.gifHosts.join(' '), videoEmbed: media.embedHost },
   });
+  if (movedFrom !== null) console.warn(movedNotice(movedFrom, ui.port));
   const busAddress = sessionBusAddress();
   // Notifications and the idle time share one session bus connection; the tray has its own.
   const sessionBus = busAddress ? createBusLink(busAddress) : null;
@@ -218,6 +223,8 @@ async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
     loaded = true;
     setImmediate(() => {
       if (store.loadNotice) homeNetwork(theCore)?.status(store.loadNotice, 'error');
+      if (firstRun) homeNetwork(theCore)?.subLine('*status*', 'info', { k: 'welcome' });
+      if (movedFrom !== null) homeNetwork(theCore)?.status(movedNotice(movedFrom, ui.port), 'info');
       for (const entry of store.data.networks) {
         if (entry.autoconnect) theCore.networks.get(entry.id)?.connect();
       }

@@ -99,6 +99,9 @@ export function normalizeNetwork(raw: unknown, stored?: NetworkConfig): NetworkC
     password: text(raw.password),
     nickservPassword: text(raw.nickservPassword),
     autojoin: textList(raw.autojoin).map(autojoinEntry).filter(Boolean),
+    // The core keeps this list: a page's copy of an entry may be older, and a new entry
+    // (often made from a copy of another) has joined nothing yet.
+    rejoin: stored ? textList(stored.rejoin) : [],
     onConnect: textList(raw.onConnect),
     autoconnect: Boolean(raw.autoconnect),
     highlightWords: textList(raw.highlightWords),

@@ -7,6 +7,7 @@ import { HOME_NETWORK_ID, switchOn, type NetworkConfig } from '../../shared/sett
 import { Network, type NetworkHooks } from '../irc/network/index.js';
 import { sendNetList } from './appState.js';
 import { toUI, type Core } from './core.js';
+import { trackOpenChannels } from './openChannels.js';
 import { profileForPeers, systemZone } from './operations/profile.js';
 import { VERSION } from './version.js';
 import { parseServerArgs, SERVER_USAGE, type ServerTarget } from './serverArgs.js';
@@ -16,7 +17,10 @@ export const REMOVED_QUIT = 'Removed';
 /** The hooks record every `Network` of the core is built with. */
 export function hooksFor(core: Core): NetworkHooks {
   return {
-    ui: (event) => toUI(core, event),
+    ui: (event) => {
+      trackOpenChannels(core, event);
+      toUI(core, event);
+    },
     log: (net: Network, target: string, event: LineEvent) => core.logger.write(net.cfg.name, target, event),
     notify: (title, body, net, target) => core.notify(title, body, net, target),
     getScripts: () => ({ aliases: core.store.data.aliases, events: core.store.data.events }),

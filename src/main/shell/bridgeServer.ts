@@ -1,5 +1,5 @@
 // The core's side of the UI bridge: one WebSocket per page on the UI server's port. Only
-// the page of our own origin holding this run's secret is let in; each call is looked up
+// the page of our own origin holding this run's token or secret is let in; each call is looked up
 // in the fixed operation table, and anything else is answered with an error and runs nothing.
 // Events are gathered during one turn of the event loop and sent together as one frame.
 import type { IncomingMessage, Server } from 'node:http';
@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import {
   BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
   MALFORMED_FRAME,
   MAX_FRAME_BYTES,
   UNKNOWN_OPERATION,
@@ -16,8 +17,8 @@ import {
   type OpResult,
 } from '../../shared/bridge.js';
 import type { UiEvent } from '../../shared/events.js';
-import { requestTarget } from './pageServer.js';
-import type { SessionGate } from './session.js';
+import { requestTarget, singleHost } from './pageServer.js';
+import { offeredProtocols, type Admission, type SessionGate } from './session.js';
 
 /**
  * One handler per operation. Arguments arrive as the page sent them, unchecked: each
@@ -42,7 +43,7 @@ export interface Bridge {
 export interface BridgeOptions {
   http: Server;
   origin: string;
-  gate: Pick<SessionGate, 'admits'>;
+  gate: Pick<SessionGate, 'admit'>;
   /** The core passes the whole table; a test may pass the few it needs. */
   handlers: Partial<Handlers>;
   /** Called when a page connects (a main window that loaded, or reloaded). */
@@ -55,18 +56,22 @@ export interface BridgeOptions {
  */
 export const MAX_BATCH_EVENTS = 256;
 
-/** Whether an upgrade request comes from our own page: path, Host, Origin and the secret. */
-export function admitsUpgrade(
+/**
+ * Whether an upgrade request comes from our own page (path, one Host, Origin, our
+ * subprotocol and a credential beside it); null when it does not.
+ */
+export function admitUpgrade(
   req: IncomingMessage,
   origin: string,
-  gate: Pick<SessionGate, 'admits'>,
-): boolean {
-  return (
+  gate: Pick<SessionGate, 'admit'>,
+): Admission | null {
+  const offered = offeredProtocols(req.headers['sec-websocket-protocol']);
+  const fromPage =
     requestTarget(req.url)?.pathname === BRIDGE_PATH &&
-    `http://${req.headers.host}` === origin &&
+    `http://${singleHost(req)}` === origin &&
     req.headers.origin === origin &&
-    gate.admits(req.headers.cookie)
-  );
+    offered.includes(BRIDGE_PROTOCOL);
+  return fromPage ? gate.admit(offered) : null;
 }
 
 function isOpName(handlers: Partial<Handlers>, op: string): op is OpName {
@@ -79,7 +84,12 @@ function messageOf(err: unknown): string {
 
 export function attachBridge(options: BridgeOptions): Bridge {
   const { handlers, origin, gate } = options;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // The credential offered beside our protocol is never echoed back.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
   // Each record is copied to text when emitted, so a later change to a shared object
   // cannot alter what the page receives.
   let queued: string[] = [];
@@ -116,13 +126,16 @@ export function attachBridge(options: BridgeOptions): Bridge {
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!admitsUpgrade(req, origin, gate)) {
+    const admission = admitUpgrade(req, origin, gate);
+    if (!admission) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     // What was emitted before this page came belongs to the pages that were there.
     flush();
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // Before any event: the secret that replaces the token just spent.
+      if (admission.handOver !== null) ws.send(JSON.stringify({ session: admission.handOver }));
       // An oversized or broken frame ends that page's connection, not the core.
       ws.on('error', () => ws.terminate());
       ws.on('message', (data, isBinary) => void answer(ws, data, isBinary));

@@ -4,9 +4,9 @@ import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
-import { BRIDGE_PATH } from '../../shared/bridge.js';
+import { BRIDGE_PATH, TOKEN_PARAM } from '../../shared/bridge.js';
 import { RUNNER_PAGE, RUNNER_SCRIPT } from '../../shared/runner.js';
-import { createSessionGate, sessionCookie, TOKEN_PARAM, type SessionGate } from './session.js';
+import { createSessionGate, type SessionGate } from './session.js';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -112,6 +112,19 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   }
 }
 
+/**
+ * The request's one Host header; null when it has none or more than one, which a server
+ * must answer 400 (RFC 9112 section 3.2). Node keeps only the first of repeated Host
+ * headers, so they are counted in the raw headers.
+ */
+export function singleHost(req: Pick<IncomingMessage, 'rawHeaders'>): string | null {
+  const hosts: string[] = [];
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]?.toLowerCase() === 'host') hosts.push(req.rawHeaders[i + 1] ?? '');
+  }
+  return hosts.length === 1 ? (hosts[0] as string) : null;
+}
+
 export interface UiServer {
   readonly http: Server;
   readonly port: number;
@@ -148,19 +161,19 @@ export function startUiServer(options: UiServerOptions): Promise<UiServer> {
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Security-Policy', csp);
+    const host = singleHost(req);
+    if (host === null) return send(res, 400, 'Bad request');
     // Another Host is a page on some other name resolving to us (DNS rebinding).
-    if (!gate || req.headers.host !== `${LOOPBACK}:${port}`) return send(res, 403, 'Forbidden');
+    if (!gate || host !== `${LOOPBACK}:${port}`) return send(res, 403, 'Forbidden');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     }
     const url = requestTarget(req.url);
     if (!url) return send(res, 400, 'Bad request');
+    // The page itself spends the token, in the bridge's handshake; a spent one is told here.
     const token = url.searchParams.get(TOKEN_PARAM);
-    if (token !== null) {
-      if (url.pathname !== '/' || !gate.spendToken(token)) {
-        return send(res, 403, 'This address was already used. Launch Quillmoor again to get a new one.');
-      }
-      return send(res, 303, 'See /', { Location: '/', 'Set-Cookie': sessionCookie(gate.session) });
+    if (token !== null && (url.pathname !== '/' || !gate.knowsToken(token))) {
+      return send(res, 403, 'This address was already used. Launch Quillmoor again to get a new one.');
     }
     const file = resolveStaticPath(root, url.pathname);
     if (!file) return send(res, 404, 'Not found');
@@ -182,7 +195,7 @@ export function startUiServer(options: UiServerOptions): Promise<UiServer> {
       port = (http.address() as AddressInfo).port;
       origin = `http://${LOOPBACK}:${port}`;
       csp = contentSecurityPolicy(origin, options.hosts);
-      const sessionGate = createSessionGate(port);
+      const sessionGate = createSessionGate();
       gate = sessionGate;
       resolvePromise({
         http,

@@ -1,27 +1,26 @@
-// Who may use the bridge: the holder of this run's secret, carried in an HttpOnly,
-// SameSite=Strict cookie that the page's scripts cannot read. The main window gets the
-// cookie from the core over the DevTools pipe. When there is no window to drive, the core
-// prints an address with a one-time token instead (as notebook servers do): its first use
-// sets the cookie and spends it, so the address is worthless once opened.
+// Who may use the bridge. No cookie is involved: browsers send a 127.0.0.1 cookie to every
+// port of the loopback, so any local web server the same browser visits would receive it.
+// Instead, a window is opened on an address with a one-time token (the core drives the main
+// window to it over the DevTools pipe; without a window, the address is printed, as notebook
+// servers do). The page offers the token in its WebSocket handshake; spending it admits the
+// page, and the core hands it a secret of its own to present when it reconnects after a
+// reload. The page keeps that secret in its tab's session storage, which no other origin
+// can read.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { SECRET_PROTOCOL, TOKEN_PROTOCOL } from '../../shared/bridge.js';
 
-export const TOKEN_PARAM = 'token';
-
-export interface Session {
-  /** The cookie's name; it carries the port, since browsers share cookies across ports. */
-  readonly cookieName: string;
-  /** The cookie's value. Never put on a command line or in a log. */
-  readonly secret: string;
+/** What a handshake's credential earned: admission, and a fresh secret for a spent token. */
+export interface Admission {
+  handOver: string | null;
 }
 
 export interface SessionGate {
-  readonly session: Session;
-  /** A fresh one-time token for a printed address. */
+  /** A fresh one-time token for a window's address. */
   issueToken(): string;
-  /** Spends a one-time token; true only for an unspent one. */
-  spendToken(token: string): boolean;
-  /** Whether a request's Cookie header carries the secret. */
-  admits(cookieHeader: string | undefined): boolean;
+  /** Whether a token is still unspent (the address can still be opened). */
+  knowsToken(token: string): boolean;
+  /** Admits a handshake by the subprotocols it offered; null refuses it. */
+  admit(offered: readonly string[]): Admission | null;
 }
 
 function secretText(): string {
@@ -34,43 +33,47 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Cookie header to name-value pairs (RFC 6265, section 5.4). */
-export function parseCookies(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>();
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
-  }
-  return cookies;
+/** The member of `known` equal to `wanted`, compared in constant time per member. */
+function findKnown(known: Set<string>, wanted: string): string | undefined {
+  let found: string | undefined;
+  for (const candidate of known) if (sameText(candidate, wanted)) found = candidate;
+  return found;
 }
 
-/** The Set-Cookie value that hands the secret to the page. */
-export function sessionCookie(session: Session): string {
-  return `${session.cookieName}=${session.secret}; HttpOnly; SameSite=Strict; Path=/`;
+/** Splits a Sec-WebSocket-Protocol header (RFC 6455 section 11.3.4) into its values. */
+export function offeredProtocols(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
 }
 
-export function createSessionGate(port: number): SessionGate {
-  const session: Session = { cookieName: `qm_session_${port}`, secret: secretText() };
+export function createSessionGate(): SessionGate {
   const tokens = new Set<string>();
+  const secrets = new Set<string>();
   return {
-    session,
     issueToken() {
       const token = secretText();
       tokens.add(token);
       return token;
     },
-    spendToken(token) {
-      for (const known of tokens) {
-        if (sameText(known, token)) {
-          tokens.delete(known);
-          return true;
+    knowsToken: (token) => findKnown(tokens, token) !== undefined,
+    admit(offered) {
+      for (const value of offered) {
+        if (value.startsWith(TOKEN_PROTOCOL)) {
+          const token = findKnown(tokens, value.slice(TOKEN_PROTOCOL.length));
+          if (token === undefined) continue;
+          tokens.delete(token);
+          const secret = secretText();
+          secrets.add(secret);
+          return { handOver: secret };
+        }
+        if (value.startsWith(SECRET_PROTOCOL) && findKnown(secrets, value.slice(SECRET_PROTOCOL.length))) {
+          return { handOver: null };
         }
       }
-      return false;
-    },
-    admits(cookieHeader) {
-      const value = parseCookies(cookieHeader).get(session.cookieName);
-      return value !== undefined && sameText(value, session.secret);
+      return null;
     },
   };
 }

@@ -2,12 +2,11 @@
 // DevTools pipe. It shows only our page: navigations elsewhere and new windows are
 // refused (web addresses go to the system's browser), and only the microphone and the
 // camera are granted.
-import type { Session } from './session.js';
 import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './browser.js';
 import type { CdpParams } from './cdp.js';
 import { isWebAddress } from './desktop.js';
 
-export const MIN_WINDOW_SIZE = { width: 720, height: 480 } as const;
+export const MIN_WINDOW_SIZE = { width: 640, height: 480 } as const;
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -42,8 +41,8 @@ export interface MainWindowOptions {
   profileDir: string;
   /** The UI's origin, "http://127.0.0.1:<port>". */
   origin: string;
-  /** The bridge's cookie, handed to the window through the pipe. */
-  session: Session;
+  /** The page's one-time address (origin and token), given to the window through the pipe. */
+  address: string;
   fakeMedia: boolean;
   asRoot: boolean;
   keepPainting?: boolean;
@@ -64,10 +63,11 @@ interface ExceptionDetails {
 
 const CLOSE_GRACE_MS = 5000;
 /**
- * The empty page the window starts on. Chromium opens `--app=about:blank` as an ordinary
- * tabbed window with an address bar; a data: page gets the app window.
+ * The empty page the window starts on, from our own server, so the title bar says
+ * "Quillmoor" from the first moment (a data: page shows its address there while it loads).
+ * Chromium opens `--app=about:blank` as an ordinary tabbed window with an address bar.
  */
-export const BLANK_APP_PAGE = 'data:text/html,<title>Quillmoor</title>';
+export const STARTING_PAGE = '/starting.html';
 
 export type Verdict = 'allow' | 'external' | 'refuse';
 
@@ -101,14 +101,14 @@ function firstPage(browser: BrowserProcess): Promise<TargetInfo> {
 }
 
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-  const { origin, session } = options;
+  const { origin } = options;
   const browser = launchBrowser(
     options.executable,
     browserArgs({
       profileDir: options.profileDir,
       // The page is loaded only once the pipe has set the window up; the command line
       // carries no secret.
-      startUrl: BLANK_APP_PAGE,
+      startUrl: `${origin}${STARTING_PAGE}`,
       fakeMedia: options.fakeMedia,
       asRoot: options.asRoot,
       keepPainting: options.keepPainting ?? false,
@@ -189,18 +189,6 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     await onPage('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
-    await cdp.send('Storage.setCookies', {
-      cookies: [
-        {
-          name: session.cookieName,
-          value: session.secret,
-          url: `${origin}/`,
-          path: '/',
-          httpOnly: true,
-          sameSite: 'Strict',
-        },
-      ],
-    });
     // The page's own origin may capture for calls and raise its own desktop notices; every
     // other permission stays refused.
     await cdp.send('Browser.grantPermissions', {
@@ -208,7 +196,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       permissions: ['audioCapture', 'videoCapture', 'notifications'],
     });
     await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
-    await onPage('Page.navigate', { url: `${origin}/` });
+    await onPage('Page.navigate', { url: options.address });
 
     const focus = async (): Promise<void> => {
       await setBounds({ windowState: 'normal' });

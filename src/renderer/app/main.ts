@@ -3,6 +3,7 @@
 // the features of `features/registry.ts` are handed to every part that asks them.
 import { onEvent } from '../../bridge/index.js';
 import { getState, input, serverCommand } from './base/coreCalls.js';
+import { setupAppWindow } from './base/appWindow.js';
 import { ask, setupDialogs } from './base/dialogs.js';
 import { byId } from './base/dom.js';
 import { setupFocus } from './base/focus.js';
@@ -10,7 +11,8 @@ import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
-import { setupLines } from './chat/lines.js';
+import { setupLines, stickToBottom } from './chat/lines.js';
+import { setupNewBelow } from './chat/newBelow.js';
 import { cur, STATUS } from './chat/model.js';
 import { setupNickList } from './chat/nickList.js';
 import { setupTopic } from './chat/topic.js';
@@ -52,6 +54,7 @@ function wireControls(features: FeatureSet): void {
     field.value = '';
     submit(text);
   });
+  setupAppWindow();
   setupDialogs();
   setupTopic();
   setupFocus();
@@ -62,6 +65,7 @@ function wireControls(features: FeatureSet): void {
   setupFind();
   setupPalette(features);
   setupSplit();
+  setupNewBelow(stickToBottom);
   setupWindowFocus();
   setupSettings(features);
   for (const f of features.list) f.setup?.();
@@ -87,6 +91,7 @@ export async function init(): Promise<void> {
   }
   page.settings = state.settings;
   page.aboutVersion = state.version;
+  page.commands = state.commands;
   // Marks the page as started against its core; the shell's tests read it.
   document.documentElement.dataset.version = state.version;
   page.aboutInfo = state.about ?? null;

@@ -11,6 +11,7 @@ import { appState } from '../appState.js';
 import type { Core } from '../core.js';
 import { isCoreMenuAction, runMenuAction } from '../coreMenu.js';
 import { logsList, logsRead, logsSearch } from '../logs.js';
+import { logTail } from '../logTail.js';
 import { cut, isRecord } from '../../../shared/records.js';
 import { text } from '../normalize.js';
 import { networkOf, removeNetwork, serverCommand } from '../registry.js';
@@ -85,6 +86,11 @@ export function operations(core: Core, deps: OperationDeps): Handlers {
     logsList: () => logsList(core.logsDir),
     logsRead: (folder, file) => logsRead(core.logsDir, text(folder), text(file)),
     logsSearch: (query) => logsSearch(core.logsDir, text(query)),
+    logTail(id, window) {
+      const net = networkOf(core, id);
+      const logging = switchOn(core.store.data.options, 'logging');
+      return { lines: net ? logTail(core.logsDir, net.cfg.name, text(window)) : [], logging };
+    },
     say: withNet((net, window, message, extra) => {
       const line = text(message);
       if (line === '') return;

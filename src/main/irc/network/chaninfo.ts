@@ -2,7 +2,7 @@
 // window, the server's channel list (LIST), and the notify list watched with IRCv3 MONITOR
 // (https://ircv3.net/specs/extensions/monitor). Also the silent mode query after a join.
 
-import type { MaskEntry } from '../../../shared/events.js';
+import type { MaskEntry, MaskList } from '../../../shared/events.js';
 import {
   ERR_MONLISTFULL,
   RPL_BANLIST,
@@ -136,7 +136,17 @@ const onChannelModes: Handler = (net, m) => {
   }
   if (chanInfoNumeric(net, m)) return;
   if (net.quietModes.has(net.fold(name))) return;
-  showNumeric(net, m);
+  net.subLine(shownIn(net, name), 'info', { k: 'chanModes', chan: name, modes: m.params.slice(2).join(' ') });
+};
+
+/** Where a channel's reply that nobody waits for is shown: its window, else the active one. */
+function shownIn(net: NetworkState, chan: string): string {
+  return net.chan(chan)?.name ?? '*active*';
+}
+
+const epochMs = (text: string | undefined): number | null => {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) ? n * 1000 : null;
 };
 
 // RPL_CREATIONTIME ends the join's silent query; a server that sends none leaves the mark.
@@ -146,12 +156,35 @@ const onCreationTime: Handler = (net, m) => {
     chanInfoNumeric(net, m);
     return;
   }
-  if (!chanInfoNumeric(net, m)) showNumeric(net, m);
+  if (chanInfoNumeric(net, m)) return;
+  const name = m.params[1] ?? '';
+  const time = epochMs(m.params[2]);
+  if (time === null) showNumeric(net, m);
+  else net.subLine(shownIn(net, name), 'info', { k: 'created', chan: name, time });
 };
 
 const onMaskList: Handler = (net, m) => {
   if (!chanInfoNumeric(net, m)) showNumeric(net, m);
 };
+
+// RPL_BANLIST / RPL_EXCEPTLIST / RPL_INVITELIST "<me> <channel> <mask> [<setter> <time>]"
+// that no settings request waits for: one readable line per entry.
+const onMaskEntry =
+  (list: MaskList): Handler =>
+  (net, m) => {
+    if (chanInfoNumeric(net, m)) return;
+    const chan = m.params[1] ?? '';
+    const by = (m.params[3] ?? '').split('!')[0] ?? '';
+    const sub = {
+      k: 'maskEntry',
+      list,
+      chan,
+      mask: m.params[2] ?? '',
+      by,
+      time: epochMs(m.params[4]),
+    } as const;
+    net.subLine(shownIn(net, chan), 'info', sub);
+  };
 
 // ---- channel list ----
 
@@ -225,11 +258,11 @@ function presence(net: NetworkState, m: IrcMessage, online: boolean): void {
 export const CHANINFO_HANDLERS: HandlerTable = {
   [RPL_CHANNELMODEIS]: onChannelModes,
   [RPL_CREATIONTIME]: onCreationTime,
-  [RPL_BANLIST]: onMaskList,
+  [RPL_BANLIST]: onMaskEntry('ban'),
   [RPL_ENDOFBANLIST]: onMaskList,
-  [RPL_EXCEPTLIST]: onMaskList,
+  [RPL_EXCEPTLIST]: onMaskEntry('except'),
   [RPL_ENDOFEXCEPTLIST]: onMaskList,
-  [RPL_INVITELIST]: onMaskList,
+  [RPL_INVITELIST]: onMaskEntry('invite'),
   [RPL_ENDOFINVITELIST]: onMaskList,
   [RPL_LISTSTART]: onListStart,
   [RPL_LIST]: onListItem,

@@ -6,6 +6,7 @@ import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../nu
 import { joinExtras } from './extras.js';
 import { tellUser } from './ircv3.js';
 import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
+import { formatDateTime } from '../../../shared/when.js';
 import { fireEvent } from './scriptEvents.js';
 
 /** Prefix characters in rank order (their order in the server's PREFIX). */
@@ -96,7 +97,8 @@ function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
       net.sendCommand('CHATHISTORY', ['LATEST', name, '*', '50']);
     }
     // Fetch the modes for the title bar without printing the reply; a "+" channel has none.
-    if (!name.startsWith('+')) {
+    // Past the bound of a burst of joins, the title shows the modes the server reports later.
+    if (!name.startsWith('+') && net.joinModeQueries.allow()) {
       net.quietModes.add(net.fold(name));
       net.sendCommand('MODE', [name]);
     }
@@ -279,9 +281,7 @@ const onTopicWhoTime: Handler = (net, m) => {
   const setter = (m.params[2] ?? '').split('!')[0];
   const seconds = Number(m.params[3]);
   const when =
-    m.params[3] !== undefined && Number.isFinite(seconds)
-      ? ` on ${new Date(seconds * 1000).toLocaleString()}`
-      : '';
+    m.params[3] !== undefined && Number.isFinite(seconds) ? ` on ${formatDateTime(seconds * 1000)}` : '';
   net.line(net.chan(name)?.name ?? name, 'info', '', `Topic set by ${setter}${when}`);
 };
 

@@ -4,6 +4,7 @@
 
 import { expandAlias } from '../scripts.js';
 import { setAway } from './chat.js';
+import { askWhois } from './whois.js';
 import { notifyNickError, requestChanInfo, setNotify } from './chaninfo.js';
 import type { NetworkState } from './networkState.js';
 import { expectEcho } from './ircv3.js';
@@ -262,8 +263,7 @@ const ENTRIES: [string[], CommandSpec][] = [
     },
   ],
   [['topic'], { run: topic }],
-  // The nick twice: the user's own server answers, with the idle time (RFC 2812 3.6.2).
-  [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, a1 }) => net.sendCommand('WHOIS', [a1, a1]) }],
+  [['whois'], { needs: 1, usage: '/whois nick', run: ({ net, win, a1 }) => askWhois(net, a1, win) }],
   [
     ['who'],
     {

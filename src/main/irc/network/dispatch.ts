@@ -10,6 +10,7 @@ import { IRCV3_HANDLERS, noteAccountTag } from './ircv3.js';
 import type { Handler, IrcMessage, NetworkState } from './networkState.js';
 import { REGISTRATION_HANDLERS } from './registrationReplies.js';
 import { showNumeric } from './showNumeric.js';
+import { WHOIS_HANDLERS } from './whois.js';
 
 /** Every handled command. A command word in two tables is a mistake, so none may be. */
 const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
@@ -18,6 +19,7 @@ const HANDLERS: ReadonlyMap<string, Handler> = mergeTables([
   CHANINFO_HANDLERS,
   CHAT_HANDLERS,
   EXTRAS_HANDLERS,
+  WHOIS_HANDLERS,
   IRCV3_HANDLERS,
 ]);
 

@@ -3,10 +3,12 @@
 // say, qmSend, typing, setAway). Received messages go to the one handler table of
 // dispatch.ts; each concern file holds its own functions and handlers.
 
+import { connFailure } from '../connFailure.js';
 import { DEFAULT_PORT, type NetworkConfig } from '../../../shared/settings.js';
 import { IrcConnection } from '../irc.js';
 import { decode, QM_TAG } from '../qmx.js';
 import type { Connection, ConnectionOptions, ConnectionStatus, ParsedMessage } from '../types.js';
+import type { LineSub } from '../../../shared/events.js';
 import { setAway } from './chat.js';
 import { requestChanInfo, setNotify } from './chaninfo.js';
 import { banMask, command, input } from './commands.js';
@@ -51,6 +53,9 @@ export function connectionOptions(cfg: NetworkConfig): ConnectionOptions {
 }
 
 export class Network extends NetworkState {
+  /** The link was lost after it had been up: the next welcome says "Reconnected". */
+  private dropped = false;
+
   constructor(
     cfg: NetworkConfig,
     hooks: NetworkHooks,
@@ -97,7 +102,10 @@ export class Network extends NetworkState {
       if (live()) this.onMessage(msg);
     });
     conn.on('error', (err) => {
-      if (live()) this.status(`Error: ${err.message}`, 'error');
+      if (!live()) return;
+      const failure = connFailure(err);
+      if (failure) this.subLine('*status*', 'error', { k: 'connError', host: opts.host, failure });
+      else this.status(`Error: ${err.message}`, 'error');
     });
     conn.on('dropped', (reason) => {
       if (live()) this.status(reason, 'error');
@@ -134,12 +142,27 @@ export class Network extends NetworkState {
   }
 
   onStatus(status: ConnectionStatus): void {
+    const was = this.state;
     this.state = status;
     if (status === 'disconnected') {
       this.clearMembers();
       this.status('Disconnected.', this.wanted ? 'error' : 'info');
+      // Once per lost link, not once per failed attempt after it.
+      if (was === 'connected') {
+        this.dropped = true;
+        this.inEveryWindow({ k: 'disconnected' });
+      }
+    } else if (status === 'connected' && this.dropped) {
+      this.dropped = false;
+      this.inEveryWindow({ k: 'reconnected' });
     }
     this.emit({ type: 'netState', state: status, nick: this.me, casemapping: this.casemap });
+  }
+
+  /** One line in each channel and private chat window of this network. */
+  private inEveryWindow(sub: LineSub): void {
+    for (const c of this.channels.values()) this.subLine(c.name, 'info', sub);
+    for (const nick of this.queries.values()) this.subLine(nick, 'info', sub);
   }
 
   /** The per-message context (server time, batch, extras), then the dispatcher. */

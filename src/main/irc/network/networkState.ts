@@ -15,6 +15,7 @@ import type {
   NetEventInput,
   NetState,
   NetUiEvent,
+  WhoisFacts,
 } from '../../../shared/events.js';
 import { KeyLimiter, RateLimiter } from '../../../shared/limiter.js';
 import { describeLine } from '../../../shared/lineText.js';
@@ -26,6 +27,10 @@ import { newCtcpLimiter } from '../ctcpLimit.js';
 import type { QmPayload } from '../qmx.js';
 import { SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS } from '../scripts.js';
 import type { ChanModeClasses, Connection, ModeMap, ParsedMessage, PrefixTable } from '../types.js';
+
+/** Mode queries after my own joins: at most this many per window of time. */
+export const JOIN_MODE_QUERIES = 50;
+export const JOIN_MODE_WINDOW_MS = 10_000;
 
 /** The aliases and event rules in force, read afresh on every use. */
 export interface ScriptsRecord {
@@ -122,6 +127,10 @@ export abstract class NetworkState {
   casemap: CaseMapping = DEFAULT_CASEMAPPING;
   /** Folded channel names whose next mode reply is taken silently. */
   quietModes = new Set<string>();
+  /** Folded nick to the window where the user asked WHOIS about it. */
+  whoisAsked = new Map<string, string>();
+  /** Folded nick to the WHOIS answer being gathered, and the window it goes to. */
+  whoisGathering = new Map<string, { window: string; facts: WhoisFacts }>();
   /** Folded channel name to record. */
   channels = new Map<string, ChannelRecord>();
   /** Folded channel name to its key, from /join or MODE +k: used when joining again. */
@@ -133,6 +142,11 @@ export abstract class NetworkState {
   /** Folded nicks. */
   ignored: Set<string>;
   limiter = new RateLimiter(SCRIPT_RATE_MAX, SCRIPT_RATE_WINDOW_MS);
+  /**
+   * The silent mode queries after my own joins: a server that puts me in thousands of
+   * channels at once gets a bounded number, not one MODE per JOIN.
+   */
+  joinModeQueries = new RateLimiter(JOIN_MODE_QUERIES, JOIN_MODE_WINDOW_MS);
   conn: Connection | undefined;
   state: NetState = 'disconnected';
   caps = new Set<string>();

@@ -81,8 +81,9 @@ export function joinLines(entries: readonly JoinEntry[]): string[] {
 }
 
 /**
- * Autojoin entries ("#chan" or "#chan key") first, then channels still held from before a
- * reconnect, each once, with the key last given or set for it.
+ * Autojoin entries ("#chan" or "#chan key") first, then the channels open at the last quit,
+ * then channels still held from before a reconnect, each once, with the key last given or
+ * set for it.
  */
 export function joinList(net: NetworkState): JoinEntry[] {
   const seen = new Set<string>();
@@ -97,6 +98,7 @@ export function joinList(net: NetworkState): JoinEntry[] {
     const [name = '', key = ''] = String(item).trim().split(/\s+/);
     add(name, key);
   }
+  for (const name of net.cfg.rejoin ?? []) add(String(name).trim(), '');
   for (const c of net.channels.values()) add(c.name, '');
   return entries;
 }

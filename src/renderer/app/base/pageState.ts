@@ -17,6 +17,8 @@ export interface PageState {
   myProfile: Partial<Profile>;
   /** Which tool the tool window shows; "" while it is closed. */
   toolKind: string;
+  /** The core's command words and the aliases, for completion. */
+  commands: string[];
 }
 
 export const page: PageState = {
@@ -28,6 +30,7 @@ export const page: PageState = {
   media: BUILD_MEDIA_HOSTS,
   myProfile: {},
   toolKind: '',
+  commands: [],
 };
 
 export const THEMES: readonly ThemeName[] = ['quillmoor', 'midnight', 'light', 'classic'];

@@ -22,6 +22,7 @@ import {
 } from './model.js';
 import { stamp } from './nickColor.js';
 import { renderNicks } from './nickList.js';
+import { countLogged } from './restore.js';
 import { applyOptions, page } from '../base/pageState.js';
 import { drawTopic } from './topic.js';
 import { activate, closeWin, netStateChanged, renderTitle, syncNetworks } from './view.js';
@@ -75,7 +76,10 @@ async function settingsSynced(): Promise<void> {
 // Network names are ignored (the configured name stays) and so is the sync status (the
 // settings dialog asks for it).
 const handlers: Handlers = {
-  line: (ev) => addLine(ev),
+  line: (ev) => {
+    addLine(ev);
+    countLogged(ev);
+  },
   typing: FEATURES,
   extras: onExtras,
   names: (ev) => {
@@ -137,6 +141,12 @@ const handlers: Handlers = {
     n.state = ev.state;
     if (ev.nick) n.nick = ev.nick;
     setCaseMapping(n, ev.casemapping);
+    // Without a link nobody's presence is known: the friends of that network show offline
+    // until the server reports them again.
+    if (ev.state !== 'connected' && model.friends.some((f) => f.net === ev.net && f.online)) {
+      for (const f of model.friends) if (f.net === ev.net) f.online = false;
+      markFriends();
+    }
     netStateChanged(ev.net);
   },
   netName: () => {},

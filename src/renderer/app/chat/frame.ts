@@ -6,7 +6,8 @@
 import type { UiEvent } from '../../../shared/events.js';
 import { onEvent } from './dispatch.js';
 import { beginFrame, endFrame } from './lines.js';
-import { changed } from './model.js';
+import { changed, cur } from './model.js';
+import { askHistory } from './restore.js';
 import { renderFriends, renderTree } from './tree.js';
 
 /** The work of one frame, handling and drawing, that the pace aims at: under one 60 Hz refresh, with room for the estimate to be off. */
@@ -34,7 +35,10 @@ function nextPace(handled: number, workMs: number, pace: number): number {
   return Math.round(Math.min(Math.max(bounded, MIN_PER_FRAME), MAX_PER_FRAME));
 }
 
-const queue: UiEvent[] = [];
+/** A piece of the page's own work that must follow the events received before it. */
+type PageTask = () => void;
+
+const queue: (UiEvent | PageTask)[] = [];
 let scheduled = false;
 let pace = 50;
 // Posted at the end of a frame's handling, a message runs once the browser has drawn
@@ -60,12 +64,19 @@ export function enqueue(ev: UiEvent): void {
   schedule();
 }
 
-function handle(ev: UiEvent): void {
+/** Runs `task` in a frame, after every event received so far has been handled. */
+export function enqueueTask(task: PageTask): void {
+  queue.push(task);
+  schedule();
+}
+
+function handle(item: UiEvent | PageTask): void {
   try {
-    onEvent(ev);
+    if (typeof item === 'function') item();
+    else onEvent(item);
   } catch (err) {
     // One bad record must not stop the stream behind it.
-    console.error('event', ev.type, err);
+    console.error('event', typeof item === 'function' ? 'task' : item.type, err);
   }
 }
 
@@ -76,12 +87,14 @@ function run(): void {
   const limit = Math.min(queue.length, pace);
   let done = 0;
   while (done < limit) {
-    handle(queue[done] as UiEvent);
+    handle(queue[done] as UiEvent | PageTask);
     done++;
     if (done % CHECK_EVERY === 0 && performance.now() - start > BUDGET_MS) break;
   }
   queue.splice(0, done);
   endFrame();
+  const shown = cur();
+  if (shown?.restoring && !shown.restoring.asked) askHistory(shown, enqueueTask);
   if (changed.tree) {
     changed.tree = false;
     renderTree();

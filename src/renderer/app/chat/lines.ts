@@ -1,18 +1,30 @@
 // Drawing lines into windows: routing, the join/part rule, row building, the size limit
 // and the unread counters. Rows are collected per window and added once per frame.
-import { describeLine, isJoinPart } from '../../../shared/lineText.js';
+import { describeLine, isJoinPart, whoisRows } from '../../../shared/lineText.js';
 import { switchOn, type Options } from '../../../shared/settings.js';
 import { h } from '../base/dom.js';
 import { currentTheme, page } from '../base/pageState.js';
 import type { DrawnLine } from '../features/feature.js';
-import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
+import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureSet.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { smileys } from '../../qm/index.js';
 import { formatInto } from './format.js';
+import { noteNewBelow } from './newBelow.js';
+import type { LineKind, WhoisFacts } from '../../../shared/events.js';
 import { forgetLine, registerLine } from './identity.js';
 import type { LineRecord } from './lineRecord.js';
-import { cur, getNet, getWin, isCurrent, markTree, resolveTarget, type Net, type Win } from './model.js';
+import {
+  cur,
+  getNet,
+  getWin,
+  isCurrent,
+  isShown,
+  markTree,
+  resolveTarget,
+  type Net,
+  type Win,
+} from './model.js';
 import { cssColor, nickColor, stamp } from './nickColor.js';
 
 /** Elements a window's line container may hold: lines, dividers and other rows alike. */
@@ -89,6 +101,18 @@ export function beginFrame(): void {
   // browser lay the frame out a second time, and the next frame scrolls down anyway.
   const anchoring = frame.atBottom ? 'none' : '';
   if (log && log.style.overflowAnchor !== anchoring) log.style.overflowAnchor = anchoring;
+}
+
+/**
+ * Changes of the log that are no news (another window shown, history restored) are kept
+ * from screen readers: the log is busy until they have been drawn.
+ */
+export function hushLog(): void {
+  const log = frame.log;
+  // Once per frame at most: a burst of joins shows a new window for each.
+  if (!log || log.hasAttribute('aria-busy')) return;
+  log.setAttribute('aria-busy', 'true');
+  requestAnimationFrame(() => requestAnimationFrame(() => log.removeAttribute('aria-busy')));
 }
 
 /** Asks for the log pane to be at its bottom when the next frame begins. */
@@ -217,10 +241,30 @@ function buildBody(ev: LineRecord, w: Win, row: HTMLElement): HTMLElement {
     row.classList.add('has-media');
     return body;
   }
+  if (ev.sub?.k === 'whois') {
+    body.appendChild(whoisBlock(ev.sub.facts));
+    return body;
+  }
   const text = lineText(ev);
   const chat = ev.kind === 'msg' || ev.kind === 'action';
   formatInto(body, chat && switchOn(page.options, 'smileys') ? smileys(text) : text);
+  if (ev.sub?.k === 'welcome') {
+    const open = h('button', 'btn line-action', 'Open settings');
+    open.type = 'button';
+    open.addEventListener('click', () => startFeature(features, 'settings', '', w));
+    body.append(' ', open);
+  }
   return body;
+}
+
+/** A WHOIS answer as a short block: the nick, then one labelled row per fact. */
+function whoisBlock(facts: WhoisFacts): HTMLElement {
+  const block = h('div', 'whois');
+  block.appendChild(h('div', 'whois-nick', facts.nick));
+  const list = h('dl', 'whois-facts');
+  for (const [label, value] of whoisRows(facts)) list.append(h('dt', '', label), h('dd', '', value));
+  block.appendChild(list);
+  return block;
 }
 
 /** A chat line's menu holds what the features offer for it; with none, the browser's own stays. */
@@ -244,6 +288,53 @@ export function errorLine(text: string, w: Win | null = cur()): void {
   if (w) addLine({ net: w.net, target: w.name, kind: 'error', nick: '', text });
 }
 
+/** A row with its time stamp and framed nick; the body is the caller's. */
+function startRow(
+  n: Net,
+  w: Win,
+  ev: LineRecord,
+  kind: LineKind,
+): { row: HTMLElement; nickEl: HTMLElement | null } {
+  const row = h('div', rowClasses({ ...ev, kind }));
+  if (switchOn(page.options, 'timestamps')) row.appendChild(h('span', 'ts', stamp(ev.time)));
+  let nickEl: HTMLElement | null = null;
+  const frameOf = NICK_FRAME[kind];
+  if (frameOf && ev.nick) {
+    nickEl = buildNick(n, w, ev);
+    if (frameOf[0]) row.appendChild(h('span', 'nb', frameOf[0]));
+    row.appendChild(nickEl);
+    if (frameOf[1]) row.appendChild(h('span', 'nb', frameOf[1]));
+    // A real space, so that copied lines read "<bob> hello" too.
+    row.appendChild(h('span', 'sep', ' '));
+  }
+  return { row, nickEl };
+}
+
+/**
+ * Draws lines read back from the chat log at the start of a window, before every row it
+ * has: plain rows in the history style, which the features neither decorate nor follow.
+ */
+export function prependHistory(w: Win, records: LineRecord[]): void {
+  const n = getNet(w.net);
+  const rows = records.map((ev) => {
+    const { row } = startRow(n, w, ev, ev.kind ?? 'info');
+    const body = h('span', 'body');
+    formatInto(body, ev.text);
+    row.appendChild(body);
+    return row;
+  });
+  const blocks: HTMLElement[] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_ROWS) {
+    const block = h('div', 'block');
+    block.append(...rows.slice(i, i + BLOCK_ROWS));
+    blocks.push(block);
+  }
+  if (isCurrent(w)) hushLog();
+  w.el.prepend(...blocks);
+  trim(w);
+  if (isCurrent(w)) stickToBottom();
+}
+
 /** Draws the line record `ev` into its window. */
 export function addLine(ev: LineRecord): void {
   const n = getNet(ev.net);
@@ -256,16 +347,7 @@ export function addLine(ev: LineRecord): void {
   const current = isCurrent(w);
   const kind = ev.kind ?? 'info';
   const chat = kind === 'msg' || kind === 'action';
-  const row = h('div', rowClasses({ ...ev, kind }));
-  if (switchOn(page.options, 'timestamps')) row.appendChild(h('span', 'ts', stamp(ev.time)));
-  let nickEl: HTMLElement | null = null;
-  const frameOf = NICK_FRAME[kind];
-  if (frameOf && ev.nick) {
-    nickEl = buildNick(n, w, ev);
-    if (frameOf[0]) row.appendChild(h('span', 'nb', frameOf[0]));
-    row.appendChild(nickEl);
-    if (frameOf[1]) row.appendChild(h('span', 'nb', frameOf[1]));
-  }
+  const { row, nickEl } = startRow(n, w, ev, kind);
   const body = buildBody(ev, w, row);
   row.appendChild(body);
   registerLine(n, w, row, ev);
@@ -279,7 +361,9 @@ export function addLine(ev: LineRecord): void {
 
   if (current) {
     if (frame.atBottom || ev.self) stickToBottom();
-  } else if (chat && !ev.history && !ev.self) {
+    else if (chat && !ev.history) noteNewBelow();
+  } else if (chat && !ev.history && !ev.self && !isShown(w)) {
+    // A window in the split pane is in view: nothing it gets is unread.
     // My own lines (a /msg typed elsewhere) are never news to me.
     w.firstUnread ??= row;
     w.unread++;

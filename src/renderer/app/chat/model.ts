@@ -27,6 +27,13 @@ export interface Win {
   /** Rows by message id and by server message id, for replies, reactions and edits. */
   rows: Map<string, HTMLElement>;
   msgids: Map<string, HTMLElement>;
+  /**
+   * Until its last lines from the chat log are drawn: how many logged lines it received
+   * since it opened (the end of the log holds them already), and whether the log has been
+   * asked. The log is asked when the window is first shown, so a burst of thousands of
+   * joins costs nothing until the user looks. Null once restored, and for status.
+   */
+  restoring: { logged: number; asked: boolean } | null;
 }
 
 export interface Net {
@@ -54,9 +61,16 @@ export interface Model {
   nets: Map<string, Net>;
   active: { net: string; key: string } | null;
   friends: Friend[];
+  /** The window shown in the split pane beside the current one, or none. */
+  beside: { net: string; key: string } | null;
 }
 
-export const model: Model = { nets: new Map(), active: null, friends: [] };
+export const model: Model = { nets: new Map(), active: null, friends: [], beside: null };
+
+/** Whether the reader sees `w`: it is current, or shown in the split pane. */
+export function isShown(w: Win): boolean {
+  return isCurrent(w) || (model.beside?.net === w.net && model.beside.key === w.key);
+}
 
 /** What needs redrawing; `notify` is told whenever something is marked. */
 export const changed = { tree: false, friends: false, notify: (): void => {} };
@@ -123,11 +137,12 @@ export function sameName(n: Net, a: string, b: string): boolean {
 }
 
 function makeWin(net: string, name: string, key: string): Win {
-  return {
+  const type = winType(name);
+  const w: Win = {
     net,
     name,
     key,
-    type: winType(name),
+    type,
     el: containers.make(),
     users: [],
     topic: '',
@@ -137,7 +152,9 @@ function makeWin(net: string, name: string, key: string): Win {
     firstUnread: null,
     rows: new Map(),
     msgids: new Map(),
+    restoring: type === 'status' ? null : { logged: 0, asked: false },
   };
+  return w;
 }
 
 /** The network `id`, created with its status window when the UI did not know it. */

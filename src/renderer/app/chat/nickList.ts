@@ -33,6 +33,20 @@ export function countLabel(n: number): string {
   return `${n} ${n === 1 ? 'user' : 'users'}`;
 }
 
+const RANK_NAMES: Readonly<Record<string, string>> = {
+  '~': 'owner',
+  '&': 'admin',
+  '@': 'operator',
+  '%': 'half-operator',
+  '+': 'voiced',
+};
+
+/** What a screen reader says for a member: the nick and its rank. */
+export function memberName(nick: string, prefix: string): string {
+  const rank = RANK_NAMES[prefix.slice(0, 1)];
+  return rank ? `${nick}, ${rank}` : nick;
+}
+
 export function renderNicks(): void {
   const w = cur();
   const list = byId('nicklist');
@@ -42,6 +56,8 @@ export function renderNicks(): void {
   }
   show(list, true);
   const n = model.nets.get(w.net);
+  // While the network is away the members shown are the last known, greyed.
+  list.classList.toggle('offline', n?.state !== 'connected');
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
   const rows = members.map(([nick, prefix], i) => {
@@ -50,7 +66,8 @@ export function renderNicks(): void {
     // One row is in the Tab order; the arrows move between rows, Enter opens the private
     // chat and the context-menu key the nick menu.
     row.tabIndex = i === 0 ? 0 : -1;
-    row.setAttribute('role', 'option');
+    row.setAttribute('role', 'listitem');
+    row.setAttribute('aria-label', memberName(nick, prefix));
     row.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
       const next =

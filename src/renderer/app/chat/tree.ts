@@ -3,7 +3,7 @@
 import { h, show } from '../base/dom.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openTreeMenu } from '../menus/treeMenu.js';
-import { model, STATUS, type Friend, type Model, type Net, type Win } from './model.js';
+import { markTree, model, STATUS, type Friend, type Model, type Net, type Win } from './model.js';
 import { input } from '../base/coreCalls.js';
 
 export interface TreeRow {
@@ -40,21 +40,87 @@ function row(m: Model, n: Net, w: Win, isNet: boolean): TreeRow {
   };
 }
 
+/** A network's channels and private chats, each sorted by name, as last worked out. */
+interface SortedWindows {
+  order: string[];
+  seen: number;
+  channels: Win[];
+  queries: Win[];
+}
+
+// Sorting is kept per network and grows with each window opened, so a tree of thousands
+// of channels is not sorted again for every redraw.
+const sortedCache = new WeakMap<Net, SortedWindows>();
+
+function insertSorted(list: Win[], w: Win): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byName((list[mid] as Win).name, w.name) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, w);
+}
+
+function sortedWindows(n: Net): SortedWindows {
+  let c = sortedCache.get(n);
+  // A new list of keys means a window went away or was renamed: sort afresh.
+  if (!c || c.order !== n.order || c.seen > n.order.length) {
+    c = { order: n.order, seen: 0, channels: [], queries: [] };
+    sortedCache.set(n, c);
+  }
+  for (const key of n.order.slice(c.seen)) {
+    const w = n.windows.get(key);
+    if (w && w.type !== 'status') insertSorted(w.type === 'channel' ? c.channels : c.queries, w);
+  }
+  c.seen = n.order.length;
+  return c;
+}
+
+function orderedNets(m: Model): Net[] {
+  const nets = [...m.nets.values()];
+  return [...nets.filter((n) => n.primary), ...nets.filter((n) => !n.primary)];
+}
+
+interface TreeWindow {
+  n: Net;
+  w: Win;
+  isNet: boolean;
+}
+
+/**
+ * The windows of the tree from row `first` up to (not including) row `last`, in order:
+ * home networks first, channels before private chats; and how many rows there are in all.
+ * Only the rows asked for are made, so a tree of 100,000 channels costs what is drawn.
+ */
+export function treeSlice(m: Model, first = 0, last = Infinity): { rows: TreeWindow[]; total: number } {
+  const rows: TreeWindow[] = [];
+  let at = 0;
+  const take = (n: Net, list: readonly Win[], isNet: boolean): void => {
+    const from = Math.max(first - at, 0);
+    const to = Math.min(last - at, list.length);
+    for (let i = from; i < to; i++) rows.push({ n, w: list[i] as Win, isNet });
+    at += list.length;
+  };
+  for (const n of orderedNets(m)) {
+    const status = n.windows.get(STATUS);
+    if (status) take(n, [status], true);
+    const sorted = sortedWindows(n);
+    take(n, sorted.channels, false);
+    take(n, sorted.queries, false);
+  }
+  return { rows, total: at };
+}
+
+/** The windows of the tree, in order: home networks first, channels before private chats. */
+export function treeWindows(m: Model): TreeWindow[] {
+  return treeSlice(m).rows;
+}
+
 /** The rows of the tree, in order: home networks first, channels before private chats. */
 export function treeRows(m: Model): TreeRow[] {
-  const nets = [...m.nets.values()];
-  const ordered = [...nets.filter((n) => n.primary), ...nets.filter((n) => !n.primary)];
-  const rows: TreeRow[] = [];
-  for (const n of ordered) {
-    const status = n.windows.get(STATUS);
-    if (status) rows.push(row(m, n, status, true));
-    const others = [...n.windows.values()].filter((w) => w.type !== 'status');
-    for (const type of ['channel', 'query'] as const) {
-      const group = others.filter((w) => w.type === type).sort((a, b) => byName(a.name, b.name));
-      for (const w of group) rows.push(row(m, n, w, false));
-    }
-  }
-  return rows;
+  return treeWindows(m).map(({ n, w, isNet }) => row(m, n, w, isNet));
 }
 
 /** Friends online first, then by nick. */
@@ -75,9 +141,23 @@ export function setupTree(v: TreeView): void {
   view = v;
 }
 
+/** What a screen reader says for a row: its name, and the news it has. */
+export function treeItemName(r: TreeRow): string {
+  const parts = [r.home ? `${r.name} (home)` : r.name];
+  if (r.isNet && r.state) parts.push(r.state);
+  if (r.badge !== null) parts.push(`${r.badge} unread`);
+  if (r.classes.includes('mention')) parts.push('mentions you');
+  return parts.join(', ');
+}
+
 function treeNode(r: TreeRow): HTMLElement {
   const b = h('button', r.classes.join(' '));
   b.type = 'button';
+  b.setAttribute('role', 'treeitem');
+  b.setAttribute('aria-level', r.isNet ? '1' : '2');
+  b.setAttribute('aria-selected', String(r.classes.includes('active')));
+  if (r.isNet) b.setAttribute('aria-expanded', 'true');
+  b.setAttribute('aria-label', treeItemName(r));
   if (r.isNet) b.appendChild(h('span', `dot ${r.state === 'disconnected' ? '' : (r.state ?? '')}`.trim()));
   b.appendChild(h('span', 'label', r.name));
   if (r.home) b.appendChild(h('span', 'tag', 'home'));
@@ -92,18 +172,69 @@ function treeNode(r: TreeRow): HTMLElement {
   return b;
 }
 
+/** Past this many rows the tree draws only those in view (and a margin), between spacers. */
+export const VIRTUAL_ROWS = 300;
+const MARGIN_ROWS = 30;
+
+/** The rows to draw for a scroll position: all of a short tree, else those in view. */
+export function visibleRange(
+  total: number,
+  scrollTop: number,
+  viewHeight: number,
+  rowPx: number,
+): [number, number] {
+  if (total <= VIRTUAL_ROWS || rowPx <= 0) return [0, total];
+  const first = Math.max(0, Math.floor(scrollTop / rowPx) - MARGIN_ROWS);
+  const last = Math.min(total, Math.ceil((scrollTop + viewHeight) / rowPx) + MARGIN_ROWS);
+  return [first, last];
+}
+
+let rowPx = 0;
+let watching = false;
+
 export function renderTree(): void {
   if (!view) return;
-  const groups: HTMLElement[] = [];
-  let group: HTMLElement | null = null;
-  for (const r of treeRows(model)) {
-    if (r.isNet || !group) {
-      group = h('div', 'net-group');
-      groups.push(group);
+  const tree = view.tree;
+  const { rows: head, total } = treeSlice(model, 0, VIRTUAL_ROWS + 1);
+  if (total <= VIRTUAL_ROWS) {
+    const groups: HTMLElement[] = [];
+    let group: HTMLElement | null = null;
+    for (const { n, w, isNet } of head) {
+      if (isNet || !group) {
+        group = h('div', 'net-group');
+        group.setAttribute('role', 'none');
+        groups.push(group);
+      }
+      group.appendChild(treeNode(row(model, n, w, isNet)));
     }
-    group.appendChild(treeNode(r));
+    tree.replaceChildren(...groups);
+    return;
   }
-  view.tree.replaceChildren(...groups);
+  // A long tree: one flat run of the rows in view, the rest stood in for by two spacers of
+  // the height they would take, redrawn as the tree scrolls.
+  if (!watching) {
+    watching = true;
+    tree.addEventListener('scroll', markTree, { passive: true });
+  }
+  if (rowPx === 0) {
+    const top = head[0] as TreeWindow;
+    const probe = treeNode(row(model, top.n, top.w, top.isNet));
+    tree.replaceChildren(probe);
+    rowPx = probe.getBoundingClientRect().height || 28;
+  }
+  const [first, last] = visibleRange(total, tree.scrollTop, tree.clientHeight, rowPx);
+  const spacer = (rows: number): HTMLElement => {
+    const el = h('div', 'tree-spacer');
+    el.setAttribute('role', 'none');
+    el.style.height = `${rows * rowPx}px`;
+    return el;
+  };
+  const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) => {
+    const node = treeNode(row(model, n, w, isNet));
+    node.style.height = `${rowPx}px`;
+    return node;
+  });
+  tree.replaceChildren(spacer(first), ...nodes, spacer(total - last));
 }
 
 function friendNode(f: Friend, manyNets: boolean): HTMLElement {

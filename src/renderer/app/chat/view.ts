@@ -3,7 +3,7 @@
 import type { NetworkSummary } from '../../../shared/events.js';
 import { byId, h, show } from '../base/dom.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
-import { stickToBottom } from './lines.js';
+import { hushLog, stickToBottom } from './lines.js';
 import {
   cur,
   getNet,
@@ -16,6 +16,7 @@ import {
   type Net,
   type Win,
 } from './model.js';
+import { clearNewBelow } from './newBelow.js';
 import { renderNicks } from './nickList.js';
 import { drawTopic } from './topic.js';
 import { showUnreadLine } from './unread.js';
@@ -89,7 +90,9 @@ export function activate(netId: string, target: string): void {
   model.active = { net: netId, key: w.key };
   w.unread = 0;
   w.mention = false;
+  hushLog();
   byId('log').replaceChildren(w.el);
+  clearNewBelow();
   renderTitle(w, n);
   drawTopic(w, n);
   showNick(n);
@@ -135,6 +138,7 @@ export function netStateChanged(netId: string): void {
   if (w && w.net === netId) {
     showNick(n);
     if (w.type === 'status') activate(netId, STATUS);
+    else renderNicks();
   }
   markTree();
 }

@@ -4,6 +4,7 @@
 import { input, say, serverCommand } from '../base/coreCalls.js';
 import { choose, closeChoice, closeTool } from '../base/dialogs.js';
 import { byId, show } from '../base/dom.js';
+import { page } from '../base/pageState.js';
 import { clearLines } from '../chat/lines.js';
 import { cur, model, type Win } from '../chat/model.js';
 import { activate } from '../chat/view.js';
@@ -14,6 +15,7 @@ import { openFind } from '../tools/find.js';
 import { openMentions } from '../tools/mentions.js';
 import { openPalette } from '../tools/palette.js';
 import { pickSplit } from '../tools/split.js';
+import { windowForKey } from './windowKeys.js';
 
 // The features, given once at start-up: their commands, keys, chat sending and files.
 let features: FeatureSet = NO_FEATURES;
@@ -114,10 +116,22 @@ export function browse(dir: 1 | -1): string | null {
  * Completes the word at the end of `value` with the first candidate that starts with it;
  * null when there is nothing to complete. Channel names are the candidates for "#" words.
  */
-export function complete(value: string, nicks: string[], channels: string[]): string | null {
+export function complete(
+  value: string,
+  nicks: string[],
+  channels: string[],
+  commands: string[] = [],
+): string | null {
   const space = value.lastIndexOf(' ');
   const word = value.slice(space + 1).toLowerCase();
   if (!word) return null;
+  if (space < 0 && word.startsWith('/')) {
+    // A command word: "/jo" becomes "/join ", the shortest word that fits, then by name.
+    const typed = word.slice(1);
+    const fits = commands.filter((c) => typed !== '' && c.toLowerCase().startsWith(typed));
+    const found = fits.sort((a, b) => a.length - b.length || a.localeCompare(b))[0];
+    return found === undefined ? null : `/${found} `;
+  }
   const isChannel = word.startsWith('#');
   const found = (isChannel ? channels : nicks).find((c) => c.toLowerCase().startsWith(word));
   if (found === undefined) return null;
@@ -202,6 +216,7 @@ export function tabComplete(): boolean {
     el.value,
     w.users.map(([nick]) => nick),
     channelNames(w.net),
+    [...page.commands, ...Object.keys(ALONE), ...features.commandByWord.keys()],
   );
   if (next === null) return false;
   el.value = next;
@@ -253,7 +268,12 @@ export function onInputKey(e: KeyboardEvent): void {
     return;
   }
   const el = field();
-  if (e.key === 'ArrowUp' && modKey(e)) {
+  if ((e.key === 'PageUp' || e.key === 'PageDown') && !modKey(e) && !e.altKey) {
+    // The input keeps the focus while the log scrolls by most of a page.
+    e.preventDefault();
+    const log = byId('log');
+    log.scrollBy({ top: (e.key === 'PageUp' ? -0.9 : 0.9) * log.clientHeight });
+  } else if (e.key === 'ArrowUp' && modKey(e)) {
     // Ctrl/Cmd+Up is the edit feature's; it never browses the history.
     e.preventDefault();
   } else if (e.key === 'ArrowUp' && !e.altKey && !e.shiftKey) {
@@ -271,13 +291,32 @@ export function onInputKey(e: KeyboardEvent): void {
   }
 }
 
-/** Keys anywhere on the page: Escape closes the overlays, Ctrl/Cmd+1..9 picks a window. */
+/** Whether a key press types a character (no Ctrl, Cmd or Alt with it). */
+const typesText = (e: KeyboardEvent): boolean => e.key.length === 1 && !modKey(e) && !e.altKey;
+
+/**
+ * Keys anywhere on the page: Escape closes the overlays, the window keys move between
+ * windows (windowKeys.ts), and a character typed while the log or the nick list has the
+ * focus goes to the input line.
+ */
 export function onPageKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     closeMenu();
     show(byId('settings'), false);
     closeTool();
     closeChoice();
+    return;
+  }
+  const to = windowForKey(e);
+  if (to !== undefined) {
+    e.preventDefault();
+    if (to) activate(to.net, to.target);
+    return;
+  }
+  const target = e.target instanceof Element ? e.target : null;
+  if (typesText(e) && target?.closest('#log, #nicklist')) {
+    // Focused during the key's own handling, the input receives the character itself.
+    field().focus();
     return;
   }
   if (!modKey(e) || e.altKey) return;
@@ -288,13 +327,6 @@ export function onPageKey(e: KeyboardEvent): void {
   } else if (key === 'k' && !e.shiftKey) {
     e.preventDefault();
     openPalette();
-  } else if (/^[1-9]$/.test(e.key)) {
-    const w = cur();
-    const n = w && model.nets.get(w.net);
-    if (!n) return;
-    e.preventDefault();
-    const target = n.order[Number(e.key) - 1];
-    if (target) activate(n.id, target);
   }
 }
 

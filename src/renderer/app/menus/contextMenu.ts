@@ -39,6 +39,7 @@ export function showMenu(title: string, items: MenuItem[], x: number, y: number)
   const active = document.activeElement;
   if (active instanceof HTMLElement && !el.contains(active)) returnFocus = active;
   el.replaceChildren();
+  el.setAttribute('aria-label', title || 'Menu');
   if (title) el.appendChild(h('div', 'menu-title', title));
   for (const item of items) {
     if ('sep' in item) {

@@ -39,6 +39,8 @@ export interface NickContext {
   prefix: string;
   level: 'op' | 'halfop' | '';
   friend: boolean;
+  /** The rank characters the server's PREFIX offers, e.g. "@+" for (ov): only those are given or taken. */
+  ranks: string;
 }
 
 /** The entries of the nick menu, in order, with the operator entries I can use. */
@@ -60,15 +62,25 @@ export function nickEntries(c: NickContext): NickEntry[] {
   }
   if (!c.chan || !level) return list;
   list.push({ sep: `Operator: ${c.chan}` });
-  const toggle = (mark: string, take: string, give: string, takeCmd: string, giveCmd: string): NickEntry =>
-    prefix.includes(mark)
-      ? { label: take, send: `${takeCmd} ${nick}` }
-      : { label: give, send: `${giveCmd} ${nick}` };
+  const toggle = (
+    mark: string,
+    take: string,
+    give: string,
+    takeCmd: string,
+    giveCmd: string,
+  ): NickEntry[] => {
+    if (!c.ranks.includes(mark)) return [];
+    return [
+      prefix.includes(mark)
+        ? { label: take, send: `${takeCmd} ${nick}` }
+        : { label: give, send: `${giveCmd} ${nick}` },
+    ];
+  };
   if (level === 'op') {
-    list.push(toggle('@', 'Take op (-o)', 'Give op (+o)', '/deop', '/op'));
-    list.push(toggle('%', 'Take half-op (-h)', 'Give half-op (+h)', '/dehalfop', '/halfop'));
+    list.push(...toggle('@', 'Take op (-o)', 'Give op (+o)', '/deop', '/op'));
+    list.push(...toggle('%', 'Take half-op (-h)', 'Give half-op (+h)', '/dehalfop', '/halfop'));
   }
-  list.push(toggle('+', 'Take voice (-v)', 'Give voice (+v)', '/devoice', '/voice'));
+  list.push(...toggle('+', 'Take voice (-v)', 'Give voice (+v)', '/devoice', '/voice'));
   if (!c.me) {
     list.push({ label: 'Kick...', kick: 'kick', danger: true });
     if (level === 'op') {
@@ -98,6 +110,7 @@ export function openNickMenu(netId: string, nick: string, chan: string, x: numbe
     prefix,
     level: inChan ? myLevel(netId, inChan) : '',
     friend: model.friends.some((f) => f.net === netId && sameName(n, f.nick, nick)),
+    ranks: n.prefixChars,
   });
   const to = inChan || STATUS;
   const items = entries.map((e): MenuItem => {

@@ -9,9 +9,6 @@ import { activate } from '../chat/view.js';
 /** Closer than this to the end counts as "at the bottom". */
 const BOTTOM_SLACK_PX = 40;
 
-/** The window shown in the split pane, or none. */
-export const split: { current: { net: string; key: string } | null } = { current: null };
-
 // A new line is drawn into its container with the next frame, after `addLine` returns; the
 // copy is taken once the container has changed, and only when a new line asked for it, so
 // edits and reactions alone never refresh it.
@@ -19,7 +16,7 @@ let wanted = false;
 let observer: MutationObserver | null = null;
 
 function splitWin(): Win | null {
-  const s = split.current;
+  const s = model.beside;
   return s ? getWin(s.net, s.key) : null;
 }
 
@@ -70,7 +67,7 @@ function watch(w: Win): void {
 export function openSplit(netId: string, target: string): void {
   const w = getWin(netId, target);
   if (!w || w === cur()) return;
-  split.current = { net: netId, key: w.key };
+  model.beside = { net: netId, key: w.key };
   byId('split-title').textContent = w.name;
   copyInto(w, false);
   watch(w);
@@ -79,7 +76,7 @@ export function openSplit(netId: string, target: string): void {
 }
 
 export function closeSplit(): void {
-  split.current = null;
+  model.beside = null;
   wanted = false;
   observer?.disconnect();
   observer = null;
@@ -90,7 +87,7 @@ export function closeSplit(): void {
 
 /** After a new line was drawn into window `key` of `netId`. */
 export function refreshSplit(netId: string, key: string): void {
-  const s = split.current;
+  const s = model.beside;
   if (s && s.net === netId && s.key === key) wanted = true;
 }
 
