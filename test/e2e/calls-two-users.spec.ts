@@ -7,35 +7,20 @@ import { expect, type Page } from '@playwright/test';
 import { extrasTagName } from '../../src/shared/service.js';
 import { systemChromium } from '../support/core.js';
 import { RawClient, escapeTagValue, type RawLine } from '../support/rawClient.js';
-import {
-  daemonsReady,
-  startCoturn,
-  startService,
-  type Coturn,
-  type RunningService,
-} from '../support/serviceEnv.js';
+import { daemonsReady, startRelay, startService, type Relay } from '../support/serviceEnv.js';
 import { send, treeRow, unique } from './chatFixture.js';
 import { needsTwoUsers, sharePrivate, test as users, type User } from './twoUsers.js';
 
 const ready = daemonsReady();
 if (!ready.ok) console.warn(`\n*** SKIPPING the call page tests: ${ready.reason} ***\n`);
 
-interface Relay {
-  coturn: Coturn;
-  service: RunningService;
-}
-
 const test = users.extend<{ relay: boolean; carol: RawClient & { nick: string } }, { calls: Relay }>({
   calls: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const coturn = await startCoturn();
-      const service = await startService({
-        config: { turn: { secret: coturn.secret, urls: [coturn.url], ttlSeconds: 600 } },
-      });
-      await use({ coturn, service });
-      await service.stop();
-      await coturn.stop();
+      const relay = await startRelay();
+      await use(relay);
+      await relay.stop();
     },
     { scope: 'worker' },
   ],

@@ -5,6 +5,7 @@ import { send, treeRow } from './chatFixture.js';
 import { log } from './games-peer.js';
 import { openBridge } from './pageOptions.js';
 import { needsTwoUsers, test } from './twoUsers.js';
+import { addZncNetwork } from './zncNetwork.js';
 
 needsTwoUsers();
 
@@ -14,21 +15,7 @@ test('a game invitation through ZNC never arrives, either way, and nothing break
   irc,
 }) => {
   const bridge = await openBridge(ann.page, ann.core);
-  const state = (await bridge.call('getState')) as { settings: { networks: object[] } };
-  const znc = {
-    id: 'znc',
-    name: 'ZNC',
-    host: irc.host,
-    port: irc.zncPort,
-    tls: false,
-    nick: irc.zncNick,
-    bouncer: true,
-    zncUser: irc.zncUser,
-    zncNetwork: irc.zncNetwork,
-    password: irc.zncPassword,
-    autojoin: [],
-  };
-  expect(await bridge.call('saveSettings', { networks: [...state.settings.networks, znc] })).toBe(true);
+  await addZncNetwork(bridge, irc, irc.host);
   await bridge.call('connect', 'znc');
   bridge.close();
   const node = ann.page.locator('#tree .net-node', { hasText: 'ZNC' });

@@ -1,47 +1,14 @@
 // Through ZNC 1.8, which passes no client tags, every extra falls back: the user through
 // the bouncer keeps the local effect, and the other Quillmoor user sees plain lines.
 import { expect, type Page } from '@playwright/test';
-import { bridgeSocket, SECRET_KEY, secretProtocols } from '../support/bridgeLogin.js';
-import type { CoreRun } from '../support/core.js';
-import type { IrcEnv } from '../support/ircEnv.js';
 import { send, treeRow } from './chatFixture.js';
+import { openBridge } from './pageOptions.js';
 import { needsTwoUsers, test } from './twoUsers.js';
+import { addZncNetwork } from './zncNetwork.js';
 
 needsTwoUsers();
 
 const line = (page: Page, text: string) => page.locator('#log .line', { hasText: text });
-
-/** Adds the bouncer as a second network of `core`, through the bridge as the settings dialog would. */
-async function addBouncer(page: Page, core: CoreRun, irc: IrcEnv): Promise<void> {
-  const secret = await page.evaluate((key) => sessionStorage.getItem(key), SECRET_KEY);
-  const ws = bridgeSocket(core.origin, secretProtocols(secret ?? ''));
-  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const call = (id: number, op: string, args: unknown[]): Promise<unknown> =>
-    new Promise((ok) => {
-      ws.on('message', (data) => {
-        const frame = JSON.parse(String(data)) as { id?: number; result?: unknown };
-        if (frame.id === id) ok(frame.result);
-      });
-      ws.send(JSON.stringify({ id, op, args }));
-    });
-  const state = (await call(1, 'getState', [])) as { settings: { networks: object[] } };
-  const bouncer = {
-    id: 'znc',
-    name: 'ZNC',
-    // Not the home network's host, so "/server localhost" picks this entry.
-    host: 'localhost',
-    port: irc.zncPort,
-    tls: false,
-    nick: irc.zncNick,
-    bouncer: true,
-    zncUser: irc.zncUser,
-    zncNetwork: irc.zncNetwork,
-    password: irc.zncPassword,
-    autojoin: [],
-  };
-  expect(await call(2, 'saveSettings', [{ networks: [...state.settings.networks, bouncer] }])).toBe(true);
-  ws.close();
-}
 
 test('through the bouncer, a reply, a reaction and an edit reach the other side as plain lines', async ({
   ann,
@@ -51,7 +18,10 @@ test('through the bouncer, a reply, a reaction and an edit reach the other side 
   const chan = irc.zncChannel;
   await send(ann.page, `/join ${chan}`);
   await expect(treeRow(ann.page, chan)).toHaveClass(/active/);
-  await addBouncer(bob.page, bob.core, irc);
+  const bridge = await openBridge(bob.page, bob.core);
+  // Not the home network's host, so "/server localhost" picks this entry.
+  await addZncNetwork(bridge, irc, 'localhost');
+  bridge.close();
   await send(bob.page, '/server localhost');
   await expect(treeRow(bob.page, chan)).toBeVisible({ timeout: 20_000 });
   await treeRow(bob.page, chan).click();

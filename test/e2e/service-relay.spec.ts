@@ -6,13 +6,7 @@ import { createHmac } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { SECRET_KEY } from '../support/bridgeLogin.js';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
-import {
-  daemonsReady,
-  startCoturn,
-  startService,
-  type Coturn,
-  type RunningService,
-} from '../support/serviceEnv.js';
+import { daemonsReady, startRelay, type Relay } from '../support/serviceEnv.js';
 
 const ready = daemonsReady();
 if (!ready.ok) console.warn(`\n*** SKIPPING the relay test: ${ready.reason} ***\n`);
@@ -23,8 +17,7 @@ interface IceServer {
   credential: string;
 }
 
-let coturn: Coturn;
-let service: RunningService;
+let relay: Relay;
 let core: CoreRun;
 
 test.describe.configure({ mode: 'serial' });
@@ -32,16 +25,12 @@ test.skip(!systemChromium(), 'Chromium was not found');
 test.skip(!ready.ok, 'coturn or PostgreSQL missing (see the warning above)');
 
 test.beforeAll(async () => {
-  coturn = await startCoturn();
-  service = await startService({
-    config: { turn: { secret: coturn.secret, urls: [coturn.url], ttlSeconds: 600 } },
-  });
-  core = await startCore({ env: { QM_SERVICE_BASE: service.base, QM_SERVICE_LABEL: 'test service' } });
+  relay = await startRelay();
+  core = await startCore({ env: { QM_SERVICE_BASE: relay.service.base, QM_SERVICE_LABEL: 'test service' } });
 });
 test.afterAll(async () => {
   await core?.stop();
-  await service?.stop();
-  await coturn?.stop();
+  await relay?.stop();
 });
 
 /** The candidates a relay-only peer connection gathers with these servers, in the page. */
@@ -83,13 +72,13 @@ test('gathers a relay candidate with fresh turnCreds and none with expired ones'
       }),
     SECRET_KEY,
   )) as { iceServers: IceServer[] };
-  expect(answer.iceServers[0]!.urls).toEqual([coturn.url]);
+  expect(answer.iceServers[0]!.urls).toEqual([relay.coturn.url]);
 
   const fresh = await gather(answer.iceServers)(page);
   expect(fresh.some((c) => / typ relay /.test(c))).toBe(true);
 
   const username = `${Math.floor(Date.now() / 1000) - 60}:expired`;
-  const credential = createHmac('sha1', coturn.secret).update(username).digest('base64');
-  const stale = await gather([{ urls: [coturn.url], username, credential }])(page);
+  const credential = createHmac('sha1', relay.coturn.secret).update(username).digest('base64');
+  const stale = await gather([{ urls: [relay.coturn.url], username, credential }])(page);
   expect(stale.filter((c) => / typ relay /.test(c))).toEqual([]);
 });

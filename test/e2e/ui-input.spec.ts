@@ -85,15 +85,16 @@ test('a pasted block of five lines is sent as five messages in order after confi
   await expect(chat.locator('#input')).toHaveValue('said: a b');
 });
 
-test('the UI runs its own commands and says when a feature is not there', async ({ chat, alice }) => {
+test('the UI runs its own commands', async ({ chat, alice }) => {
   await joinWithAlice(chat, alice);
   await send(chat, 'something to clear');
   await expect(chat.locator('#log .line.k-self')).toHaveCount(1);
   await send(chat, '/CLEAR ');
   await expect(chat.locator('#log .line')).toHaveCount(0);
-  await send(chat, '/theme');
-  await expect(chat.locator('#log .line.k-info .body')).toHaveText([
-    'Channel themes are not available in this version yet.',
+  // Alice opened the channel, so she is its operator and the page is not.
+  await send(chat, '/theme #ff8800 mine');
+  await expect(chat.locator('#log .line.k-error .body')).toHaveText([
+    'Only channel operators can set the channel theme.',
   ]);
 });
 

@@ -128,6 +128,10 @@ async function watchBanner(page: Page): Promise<void> {
   });
 }
 
+// The browser's debugging port is picked free before the browser takes it; on a machine
+// running the other suites beside this one, another process can take it first. One retry.
+test.describe.configure({ retries: 1 });
+
 test('v finds v+1, shows the download, restarts into it and keeps v for rollback', async () => {
   test.setTimeout(240_000);
   display = await startDisplay();

@@ -4,7 +4,6 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBusLink, type BusLink } from '../../src/main/shell/dbus/busLink.js';
 import { DbusError, type DbusConnection } from '../../src/main/shell/dbus/connection.js';
 import type { DbusValue } from '../../src/main/shell/dbus/wire.js';
 import { idleSeconds } from '../../src/main/shell/idle.js';
@@ -14,22 +13,11 @@ import {
   NOTIFICATIONS_PATH,
   type DesktopNotifier,
 } from '../../src/main/shell/notify.js';
-import { need, startPrivateBus, type PrivateBus } from '../support/privateBus.js';
+import { need, privateBusWithLink } from '../support/privateBus.js';
 
 const haveDaemon = need('dbus-daemon', 'dbus', 'its notification and idle');
 
-let bus: PrivateBus | undefined;
-let link: BusLink;
-
-beforeAll(async () => {
-  if (!haveDaemon) return;
-  bus = await startPrivateBus();
-  link = createBusLink(bus.address);
-});
-afterAll(async () => {
-  await link?.close();
-  await bus?.stop();
-});
+const env = privateBusWithLink(haveDaemon);
 
 /** Takes a well-known name on a new connection and exports one object under it. */
 async function service(
@@ -38,7 +26,7 @@ async function service(
   iface: string,
   methods: Parameters<DbusConnection['exportObject']>[1][0]['methods'],
 ) {
-  const conn = await (bus as PrivateBus).client();
+  const conn = await env.bus.client();
   conn.exportObject(path, [{ name: iface, methods }]);
   // DO_NOT_QUEUE (4); 1 is "primary owner".
   expect(await conn.callBus('RequestName', 'su', [name, 4])).toEqual([1]);
@@ -62,7 +50,7 @@ describe.runIf(haveDaemon)('notifications through the notification service', () 
         },
       },
     });
-    const made = createDesktopNotifier(link);
+    const made = createDesktopNotifier(env.link);
     if ('error' in made) throw new Error('no notifier with a bus');
     notifier = made;
   });
@@ -70,7 +58,7 @@ describe.runIf(haveDaemon)('notifications through the notification service', () 
   // Two round trips through the bus (the notifier asks the bus who owns the service's name
   // for each signal): every signal sent before has been handled by then.
   const settled = async () => {
-    for (let i = 0; i < 2; i++) await (await link.get()).callBus('GetId');
+    for (let i = 0; i < 2; i++) await (await env.link.get()).callBus('GetId');
   };
 
   const signal = (from: DbusConnection, member: string, signature: string, body: DbusValue[]) =>
@@ -102,7 +90,7 @@ describe.runIf(haveDaemon)('notifications through the notification service', () 
     let clicks = 0;
     const id = nextId;
     await notifier.show({ title: 't', body: 'b', silent: false, onClick: () => (clicks += 1) });
-    const impostor = await (bus as PrivateBus).client();
+    const impostor = await env.bus.client();
     signal(impostor, 'ActionInvoked', 'us', [id, 'default']);
     signal(server, 'ActionInvoked', 'us', [id + 100, 'default']);
     signal(server, 'ActionInvoked', 'us', [id, 'other-action']);
@@ -195,6 +183,6 @@ describe.runIf(haveDaemon)('idle time', () => {
     }
     answers.mutter = setup.mutter ?? null;
     answers.screensaver = setup.screensaver ?? null;
-    expect(await idleSeconds({ bus: setup.noBus ? null : link, pathVar: bin })).toBe(expected);
+    expect(await idleSeconds({ bus: setup.noBus ? null : env.link, pathVar: bin })).toBe(expected);
   });
 });

@@ -2,8 +2,7 @@
 // private dbus-daemon with a stand-in portal that answers like xdg-desktop-portal does: the
 // request's handle at once, then a Response signal on it when the "user" is done.
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBusLink, type BusLink } from '../../src/main/shell/dbus/busLink.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DbusConnection } from '../../src/main/shell/dbus/connection.js';
 import type { DbusKey, DbusValue, Variant } from '../../src/main/shell/dbus/wire.js';
 import {
@@ -15,24 +14,13 @@ import {
   PORTAL_REQUEST,
   requestPath,
 } from '../../src/main/shell/fileDialog.js';
-import { need, startPrivateBus, type PrivateBus } from '../support/privateBus.js';
+import { need, privateBusWithLink } from '../support/privateBus.js';
 
 const haveDaemon = need('dbus-daemon', 'dbus', 'its file dialog portal');
 const REQUEST = { title: 'Choose a file to send', filters: [{ name: 'All files', extensions: ['*'] }] };
 const PICKED = '/home/ann/Pictures/a b.png';
 
-let bus: PrivateBus | undefined;
-let link: BusLink;
-
-beforeAll(async () => {
-  if (!haveDaemon) return;
-  bus = await startPrivateBus();
-  link = createBusLink(bus.address);
-});
-afterAll(async () => {
-  await link?.close();
-  await bus?.stop();
-});
+const env = privateBusWithLink(haveDaemon);
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
@@ -48,7 +36,7 @@ interface Portal {
 }
 
 async function startPortal(): Promise<Portal> {
-  const conn = await (bus as PrivateBus).client();
+  const conn = await env.bus.client();
   const portal: Portal = { conn, calls: [], answer: { code: 0, file: PICKED }, forger: null };
   const respond = (from: DbusConnection, handle: string, code: number, file?: string) =>
     from.emitSignal({
@@ -95,7 +83,7 @@ describe.runIf(haveDaemon)('the file dialog through the desktop portal', () => {
   });
 
   it('asks OpenFile with the title, one file, and the filters; answers the chosen path', async () => {
-    expect(await chooseFile(REQUEST, { bus: link, pathVar: '' })).toBe(PICKED);
+    expect(await chooseFile(REQUEST, { bus: env.link, pathVar: '' })).toBe(PICKED);
     const [parent, title, options] = portal.calls[0] as [string, string, Map<DbusKey, Variant>];
     expect([parent, title]).toEqual(['', 'Choose a file to send']);
     expect(options.get('multiple')?.value).toBe(false);
@@ -104,25 +92,25 @@ describe.runIf(haveDaemon)('the file dialog through the desktop portal', () => {
 
   it('answers "" when the user cancels', async () => {
     portal.answer = { code: 1 };
-    expect(await chooseFile(REQUEST, { bus: link, pathVar: '' })).toBe('');
+    expect(await chooseFile(REQUEST, { bus: env.link, pathVar: '' })).toBe('');
     portal.answer = { code: 0, file: PICKED };
   });
 
   it("believes only the portal's own Response, not another peer's", async () => {
-    portal.forger = await (bus as PrivateBus).client();
-    expect(await chooseFile(REQUEST, { bus: link, pathVar: '' })).toBe(PICKED);
+    portal.forger = await env.bus.client();
+    expect(await chooseFile(REQUEST, { bus: env.link, pathVar: '' })).toBe(PICKED);
     portal.forger = null;
   });
 
   it('answers an error record when the portal ends while its dialog is open', async () => {
     portal.answer = null;
-    const asked = chooseFile(REQUEST, { bus: link, pathVar: '' });
+    const asked = chooseFile(REQUEST, { bus: env.link, pathVar: '' });
     await until(() => portal.calls.length === 4);
     await portal.conn.callBus('ReleaseName', 's', [PORTAL_NAME]);
     expect(await asked).toEqual({ error: 'The file dialog failed: the desktop portal went away' });
   });
 
   it('falls back to the dialog programs once the portal is gone', async () => {
-    expect(await chooseFile(REQUEST, { bus: link, pathVar: '' })).toEqual({ error: NO_FILE_DIALOG });
+    expect(await chooseFile(REQUEST, { bus: env.link, pathVar: '' })).toEqual({ error: NO_FILE_DIALOG });
   });
 });

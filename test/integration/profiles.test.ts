@@ -8,7 +8,7 @@ import { Network } from '../../src/main/irc/network/index.js';
 import { IrcConnection } from '../../src/main/irc/irc.js';
 import { QM_TAG } from '../../src/main/irc/qmx.js';
 import { MAX_TAG_BYTES, utf8Bytes } from '../../src/shared/extrasSize.js';
-import type { Profile } from '../../src/shared/settings.js';
+import { DEFAULT_PROFILE, type Profile } from '../../src/shared/settings.js';
 import { disconnectAll } from '../support/disconnect.js';
 import { recorder } from '../support/fakeConnection.js';
 import { RawClient, escapeTagValue } from '../support/rawClient.js';
@@ -23,14 +23,7 @@ afterEach(async () => {
   await Promise.all([disconnectAll(openNets.splice(0)), ...openClients.splice(0).map((c) => c.close())]);
 });
 
-const stored = (p: Partial<Profile>): Profile => ({
-  av: '',
-  st: '',
-  bio: '',
-  mood: '',
-  shareTime: true,
-  ...p,
-});
+const stored = (p: Partial<Profile>): Profile => ({ ...DEFAULT_PROFILE, ...p });
 // A backslash is four bytes once written as JSON and escaped for the tag, "é" two: 300
 // characters of this are over the tag's limit on their own.
 const LONG_BIO = '\\\\é'.repeat(100);

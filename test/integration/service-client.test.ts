@@ -14,6 +14,7 @@ import { bytesToBase64 } from '../../src/shared/bridge.js';
 import { closedPort, startRig, type Rig } from '../support/hostRig.js';
 import {
   daemonsReady,
+  relayConfig,
   startCoturn,
   startService,
   type Coturn,
@@ -98,7 +99,7 @@ async function startOurService(port: number): Promise<RunningService> {
       unfurlAllow: [`127.0.0.1:${new URL(siteBase).port}`],
       emotesDir: join(dir, 'emotes'),
       gifDir: join(dir, 'gifs'),
-      turn: { secret: coturn.secret, urls: [coturn.url], ttlSeconds: 600 },
+      ...relayConfig(coturn),
     },
   });
 }

@@ -78,7 +78,7 @@ function waitLimitMs(): number {
   return (Number.isFinite(seconds) && seconds > 0 ? seconds : 20) * 1000;
 }
 
-function isRoot(): boolean {
+export function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
@@ -115,14 +115,14 @@ export function ircEnvAvailable(): { ok: boolean; missing: string[] } {
   return { ok: missing.length === 0, missing };
 }
 
-interface RunAs {
+export interface RunAs {
   uid: number;
   gid: number;
 }
 
-// InspIRCd and ZNC refuse to run as root, so as root every daemon runs as IRC_ENV_USER
+// InspIRCd, ZNC and PostgreSQL refuse to run as root, so as root every daemon runs as IRC_ENV_USER
 // (default nobody); as anyone else they run as that user.
-function runAs(): RunAs | null {
+export function runAs(): RunAs | null {
   if (!isRoot()) return null;
   const user = process.env.IRC_ENV_USER || 'nobody';
   const entry = fs
@@ -255,25 +255,16 @@ function track(dir: string): void {
   });
 }
 
-function spawnDaemon(dir: string, name: string, logFile: string, args: string[]): number {
-  const bin = program(name === 'atheme' ? 'atheme-services' : name);
+/** The command line that runs `bin` as the daemons' user (see `runAs`), through setpriv. */
+export function asDaemonUser(bin: string, args: string[]): [string, string[]] {
   const user = runAs();
-  const [cmd, argv] = user
-    ? [
-        program('setpriv'),
-        [
-          '--reuid',
-          String(user.uid),
-          '--regid',
-          String(user.gid),
-          '--init-groups',
-          '--reset-env',
-          '--',
-          bin,
-          ...args,
-        ],
-      ]
-    : [bin, args];
+  if (!user) return [bin, args];
+  const ids = ['--reuid', String(user.uid), '--regid', String(user.gid)];
+  return [program('setpriv'), [...ids, '--init-groups', '--reset-env', '--', bin, ...args]];
+}
+
+function spawnDaemon(dir: string, name: string, logFile: string, args: string[]): number {
+  const [cmd, argv] = asDaemonUser(program(name === 'atheme' ? 'atheme-services' : name), args);
   const out = fs.openSync(logFile, 'a');
   const child = spawn(cmd, argv, { stdio: ['ignore', out, out] });
   fs.closeSync(out);

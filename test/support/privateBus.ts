@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { createBusLink, type BusLink } from '../../src/main/shell/dbus/busLink.js';
 import { DbusConnection } from '../../src/main/shell/dbus/connection.js';
 import { findOnPath } from '../../src/main/shell/programs.js';
 import { isCi } from './ircEnv.js';
@@ -77,6 +79,43 @@ export async function startPrivateBus(): Promise<PrivateBus> {
       await Promise.all(opened.map((bus) => bus.close()));
       daemon.kill();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BusWithLink {
+  /** The private bus, for stand-in services. */
+  readonly bus: PrivateBus;
+  /** Our own client's link to that bus. */
+  readonly link: BusLink;
+}
+
+/**
+ * Starts a private bus and our client's link to it before the file's tests and closes both
+ * after them; nothing starts when the daemon is missing (`need` has said so already).
+ */
+export function privateBusWithLink(haveDaemon: boolean): BusWithLink {
+  let bus: PrivateBus | undefined;
+  let link: BusLink | undefined;
+  beforeAll(async () => {
+    if (!haveDaemon) return;
+    bus = await startPrivateBus();
+    link = createBusLink(bus.address);
+  });
+  afterAll(async () => {
+    await link?.close();
+    await bus?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the private bus has not started');
+    return value;
+  };
+  return {
+    get bus() {
+      return started(bus);
+    },
+    get link() {
+      return started(link);
     },
   };
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
-import { isCi } from './ircEnv.js';
+import { asDaemonUser, isCi, isRoot, runAs } from './ircEnv.js';
 
 const HOST = '127.0.0.1';
 // The clone's folder: the nearest one up that holds service/, so bundled copies (benchmarks) work too.
@@ -53,41 +53,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-function isRoot(): boolean {
-  return process.getuid?.() === 0;
-}
-
-// PostgreSQL refuses to run as root; as root the daemons run as `nobody`, as ircEnv does.
-function nobody(): { uid: number; gid: number } | null {
-  if (!isRoot()) return null;
-  const entry = fs
-    .readFileSync('/etc/passwd', 'utf8')
-    .split('\n')
-    .map((l) => l.split(':'))
-    .find((f) => f[0] === (process.env.IRC_ENV_USER || 'nobody'));
-  if (!entry) throw new Error('service-env: no user nobody to run the daemons as');
-  return { uid: Number(entry[2]), gid: Number(entry[3]) };
-}
-
-function asDaemonUser(bin: string, args: string[]): [string, string[]] {
-  const user = nobody();
-  if (!user) return [bin, args];
-  return [
-    '/usr/bin/setpriv',
-    [
-      '--reuid',
-      String(user.uid),
-      '--regid',
-      String(user.gid),
-      '--init-groups',
-      '--reset-env',
-      '--',
-      bin,
-      ...args,
-    ],
-  ];
-}
-
 function pgBin(name: string): string | null {
   try {
     const versions = fs.readdirSync(PG_BIN_GLOB).sort((a, b) => Number(b) - Number(a));
@@ -126,8 +91,8 @@ export function daemonsReady(): { ok: true } | { ok: false; reason: string } {
 
 async function tempDir(prefix: string): Promise<string> {
   // The daemons' user must reach the folder; root's private TMPDIR would not do.
-  const dir = await fsp.mkdtemp(path.join(nobody() ? '/tmp' : os.tmpdir(), prefix));
-  const user = nobody();
+  const dir = await fsp.mkdtemp(path.join(runAs() ? '/tmp' : os.tmpdir(), prefix));
+  const user = runAs();
   if (user) await fsp.chown(dir, user.uid, user.gid);
   return dir;
 }
@@ -349,5 +314,36 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!options.dir) await fsp.rm(dir, { recursive: true, force: true });
     },
     kill: () => stopChild(child, 'SIGKILL'),
+  };
+}
+
+/** The service's config overlay that hands out relay credentials for `coturn`, valid 10 minutes. */
+export function relayConfig(coturn: Coturn): {
+  turn: { secret: string; urls: string[]; ttlSeconds: number };
+} {
+  return { turn: { secret: coturn.secret, urls: [coturn.url], ttlSeconds: 600 } };
+}
+
+export interface Relay {
+  coturn: Coturn;
+  service: RunningService;
+  /** Stops the service, then coturn. */
+  stop(): Promise<void>;
+}
+
+/** coturn, then the service handing out relay credentials for it. */
+export async function startRelay(): Promise<Relay> {
+  const coturn = await startCoturn();
+  const service = await startService({ config: relayConfig(coturn) }).catch(async (error: unknown) => {
+    await coturn.stop();
+    throw error;
+  });
+  return {
+    coturn,
+    service,
+    async stop() {
+      await service.stop();
+      await coturn.stop();
+    },
   };
 }

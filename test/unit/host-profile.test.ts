@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { profileForPeers } from '../../src/main/host/operations/profile.js';
 import { extrasJson } from '../../src/shared/extrasSize.js';
-import type { Profile } from '../../src/shared/settings.js';
+import { DEFAULT_PROFILE, type Profile } from '../../src/shared/settings.js';
 
 const AV = 'https://svc.example/up/i/0123456789abcdef01234567.webp';
-const stored = (p: Partial<Profile>): Profile => ({
-  av: '',
-  st: '',
-  bio: '',
-  mood: '',
-  shareTime: true,
-  ...p,
-});
+const stored = (p: Partial<Profile>): Profile => ({ ...DEFAULT_PROFILE, ...p });
 
 describe('profileForPeers', () => {
   it.each([

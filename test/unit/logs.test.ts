@@ -217,6 +217,44 @@ describe('logsSearch', () => {
     expect(await logsSearch(logs, 'needle')).toEqual(expected);
   });
 
+  it('finds each case form in place, also where a chunk of the file ends', async () => {
+    // Files are searched a mebibyte at a time; `at` is the byte offset of the match's start.
+    const chunk = 1024 * 1024;
+    // Filler full of the queries' letters, pairs and Cyrillic forms, but none of the queries.
+    const filler = 'to te ot la nt er ue tz ок ка КА '.repeat(2) + '\n';
+    const fill = (bytes: number): string => {
+      const whole = filler.repeat(Math.floor(bytes / Buffer.byteLength(filler)));
+      const rest = bytes - Buffer.byteLength(whole);
+      return whole + (rest > 0 ? 'x'.repeat(rest - 1) + '\n' : '');
+    };
+    const cases: [string, string, string[], number][] = [
+      ['ASCII', 'tote', ['a tote bag'], chunk / 2],
+      ['mixed case, across the chunk edge', 'tote', ['a ToTE bag'], chunk - 2],
+      ['upper case, ending at the chunk edge', 'lantern', ['LANTERN'], chunk - 7],
+      ['Cyrillic, the edge inside a letter', 'пока', ['ну ПоКа всем'], chunk - 3],
+      ['ASCII and beyond, across the edge', 'café', ['un CAFÉ noir'], chunk - 3],
+      [
+        'a query longer than what is left of the chunk',
+        'quetzal',
+        ['Quetz', 'al', 'QUETZAL here'],
+        chunk - 5,
+      ],
+    ];
+    for (const [name, query, lines, at] of cases) {
+      // Bytes of the first line before the match.
+      const lead = Buffer.byteLength(lines[0]!.slice(0, lines[0]!.toLowerCase().indexOf(query.slice(0, 5))));
+      const text = fill(at - lead) + lines.join('\n') + '\n' + fill(4096);
+      expect(Buffer.from(text).indexOf(Buffer.from(lines[0]!)) + lead, name).toBe(at);
+      put(join(logs, 'net', 'a.log'), text);
+      const expected = text.split('\n').filter((l) => l.toLowerCase().includes(query));
+      expect(expected.length, name).toBe(1);
+      expect(
+        (await logsSearch(logs, query)).map((h) => h.line),
+        name,
+      ).toEqual(expected);
+    }
+  });
+
   it('stops at 300 hits and cuts each hit to 500 characters', async () => {
     for (const name of ['x.log', 'y.log']) {
       put(

@@ -1,15 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Feature } from '../../src/renderer/app/features/feature.js';
 import { featureSet, startFeature } from '../../src/renderer/app/features/featureSet.js';
 import { FEATURES } from '../../src/renderer/app/features/registry.js';
 import { route } from '../../src/renderer/app/input/inputLine.js';
 import type { Win } from '../../src/renderer/app/chat/model.js';
-
-const said = vi.hoisted(() => [] as [string, unknown][]);
-vi.mock('../../src/renderer/app/chat/lines.js', async (original) => ({
-  ...(await original<object>()),
-  infoLine: (text: string, w: unknown) => said.push([text, w]),
-}));
 
 const win = { net: 'n', name: '#c', key: '#c', type: 'channel' } as Win;
 
@@ -32,17 +26,14 @@ describe('the feature registry', () => {
       expect(() => featureSet([...FEATURES, clash])).toThrow(/already taken/));
   }
 
-  it('answers a command of a feature not built yet with one line in the window', () => {
+  it('routes a command word to the feature that has it', () => {
     const features = featureSet(FEATURES);
-    const r = route('/call', false, features);
-    expect(r).toEqual({ kind: 'feature', key: 'call', arg: '' });
-    said.length = 0;
-    startFeature(features, 'theme', '', win);
-    startFeature(features, 'watch', 'https://example.org/v', win);
-    expect(said).toEqual([
-      ['Channel themes are not available in this version yet.', win],
-      ['Watch together is not available in this version yet.', win],
-    ]);
+    expect(route('/call', false, features)).toEqual({ kind: 'feature', key: 'call', arg: '' });
+    expect(route('/theme #ff8800 hello', false, features)).toEqual({
+      kind: 'feature',
+      key: 'theme',
+      arg: '#ff8800 hello',
+    });
   });
 
   it('treats a key that no feature starts as a fault', () =>

@@ -1,41 +1,8 @@
 import pg from 'pg';
-import type { Store, UploadRow } from './types.js';
+import type { Store } from './types.js';
+import { type RawUpload, schema, toRow } from './rows.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS uploads (
-  id TEXT PRIMARY KEY, kind TEXT NOT NULL, ext TEXT NOT NULL, mime TEXT NOT NULL,
-  name TEXT NOT NULL, size BIGINT NOT NULL, w INTEGER, h INTEGER,
-  del_hash TEXT NOT NULL, created BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS uploads_created ON uploads (created);
-CREATE TABLE IF NOT EXISTS sync (id TEXT PRIMARY KEY, data TEXT NOT NULL, ts BIGINT NOT NULL);
-`;
-
-interface RawUpload {
-  id: string;
-  kind: UploadRow['kind'];
-  ext: string;
-  mime: string;
-  name: string;
-  size: string;
-  w: number | null;
-  h: number | null;
-  del_hash: string;
-  created: string;
-}
-
-const toRow = (r: RawUpload): UploadRow => ({
-  id: r.id,
-  kind: r.kind,
-  ext: r.ext,
-  mime: r.mime,
-  name: r.name,
-  size: Number(r.size),
-  w: r.w,
-  h: r.h,
-  delHash: r.del_hash,
-  created: Number(r.created),
-});
+const SCHEMA = schema('BIGINT');
 
 export async function openPostgres(connectionString: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString, max: 10 });

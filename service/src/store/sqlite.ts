@@ -1,42 +1,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { Store, SyncRow, UploadRow } from './types.js';
+import { type RawUpload, schema, toRow } from './rows.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS uploads (
-  id TEXT PRIMARY KEY, kind TEXT NOT NULL, ext TEXT NOT NULL, mime TEXT NOT NULL,
-  name TEXT NOT NULL, size INTEGER NOT NULL, w INTEGER, h INTEGER,
-  del_hash TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS uploads_created ON uploads (created);
-CREATE TABLE IF NOT EXISTS sync (id TEXT PRIMARY KEY, data TEXT NOT NULL, ts INTEGER NOT NULL);
-`;
-
-interface RawUpload {
-  id: string;
-  kind: UploadRow['kind'];
-  ext: string;
-  mime: string;
-  name: string;
-  size: number;
-  w: number | null;
-  h: number | null;
-  del_hash: string;
-  created: number;
-}
-
-const toRow = (r: RawUpload): UploadRow => ({
-  id: r.id,
-  kind: r.kind,
-  ext: r.ext,
-  mime: r.mime,
-  name: r.name,
-  size: r.size,
-  w: r.w,
-  h: r.h,
-  delHash: r.del_hash,
-  created: r.created,
-});
+const SCHEMA = schema('INTEGER');
 
 /**
  * Upload rows are written in batches: the rows that arrive in one turn of the event loop go

@@ -113,40 +113,26 @@ function cutHit(line: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/** The read buffer and its ASCII-lower-cased copy, both 4-byte aligned for `lowerAscii`. */
-interface Chunk {
-  raw: Buffer;
-  low: Buffer;
-  raw32: Uint32Array;
-  low32: Uint32Array;
-}
-
-function newChunk(size: number): Chunk {
-  const raw = Buffer.from(new ArrayBuffer(size));
-  const low = Buffer.from(new ArrayBuffer(size));
-  return { raw, low, raw32: new Uint32Array(raw.buffer), low32: new Uint32Array(low.buffer) };
-}
-
 /**
- * Lower-cases the ASCII letters of `raw[0, n)` into `low`, four bytes at a time. For each
- * byte, h is its low seven bits; h + 0x3f sets the top bit when h >= "A", h + 0x25 when
- * h > "Z", and neither carries into the next byte; a letter in between gets 0x20 added.
- * Bytes with the top bit set may gain 0x20 too, but stay outside ASCII, and only ASCII is
- * looked for in `low`.
+ * Lower-cases the ASCII letters of `raw[0, n)` into `low`, four bytes at a time (both start
+ * 4-byte aligned: buffers of a mebibyte have an ArrayBuffer of their own). For each byte, h
+ * is its low seven bits; h + 0x3f sets the top bit when h >= "A", h + 0x25 when h > "Z", and
+ * neither carries into the next byte; a letter in between gets 0x20 added. Bytes with the top
+ * bit set may gain 0x20 too, but stay outside ASCII, and only ASCII is looked for in `low`.
  */
-function lowerAscii(chunk: Chunk, n: number): void {
-  const { raw32, low32 } = chunk;
-  const words = (n + 3) >>> 2;
+function lowerAscii(raw: Buffer, low: Uint32Array, n: number): void {
+  const raw32 = new Uint32Array(raw.buffer, raw.byteOffset, raw.length >>> 2);
+  const words = Math.min((n + 3) >>> 2, raw32.length, low.length);
   // Four words per turn: the loop's own cost is a good part of the whole otherwise.
   const whole = words & ~3;
   let i = 0;
   for (; i < whole; i += 4) {
-    low32[i] = lowerWord(raw32[i]!);
-    low32[i + 1] = lowerWord(raw32[i + 1]!);
-    low32[i + 2] = lowerWord(raw32[i + 2]!);
-    low32[i + 3] = lowerWord(raw32[i + 3]!);
+    low[i] = lowerWord(raw32[i]!);
+    low[i + 1] = lowerWord(raw32[i + 1]!);
+    low[i + 2] = lowerWord(raw32[i + 2]!);
+    low[i + 3] = lowerWord(raw32[i + 3]!);
   }
-  for (; i < words; i++) low32[i] = lowerWord(raw32[i]!);
+  for (; i < words; i++) low[i] = lowerWord(raw32[i]!);
 }
 
 function lowerWord(w: number): number {
@@ -168,17 +154,22 @@ interface SearchState {
   special: boolean;
   /** The probe byte proved too common in these logs; lower-case whole chunks instead. */
   dense: boolean;
+  /** The ASCII-lower-cased copy of a dense chunk, grown with the chunk. */
+  low: Buffer;
   /**
    * For a query without ASCII: the UTF-8 forms of every character that lower-cases to one of
    * its characters, one of which each matching line holds; empty when no character serves.
+   * Chosen from `variantChoices` by the first chunk searched.
    */
   variants: Buffer[];
+  /** Such forms for each of the query's characters that can serve. */
+  variantChoices: Buffer[][];
   hits: LogSearchHit[];
   network: string;
   file: string;
-  chunk: Chunk;
+  chunk: Buffer;
   /** The buffer the next chunk of a file is read into while `chunk` is searched. */
-  spare: Chunk;
+  spare: Buffer;
 }
 
 function addHit(state: SearchState, line: string): boolean {
@@ -310,19 +301,36 @@ function upperFormsOf(): Promise<UpperForms> {
 }
 
 /**
- * The UTF-8 forms of one character of a query without ASCII, in every case that lower-cases
- * to it: each line whose lower case holds the query holds one of them. Of the characters
- * that can serve, the one with the fewest forms is taken; none serving answers no forms.
+ * For each character of a query without ASCII that can serve, its UTF-8 forms in every case
+ * that lower-cases to it: each line whose lower case holds the query holds one of them.
  */
-async function queryVariants(query: string): Promise<Buffer[]> {
+async function queryVariants(query: string): Promise<Buffer[][]> {
   const { forms, unsafe } = await upperFormsOf();
-  let best: string[] | null = null;
-  for (const ch of new Set(query)) {
-    if (unsafe.has(ch)) continue;
-    const all = [ch, ...(forms.get(ch) ?? [])];
-    if (!best || all.length < best.length) best = all;
+  return [...new Set(query)]
+    .filter((ch) => !unsafe.has(ch))
+    .map((ch) => [ch, ...(forms.get(ch) ?? [])].map((form) => Buffer.from(form)));
+}
+
+// Bytes of the first chunk in which the query's characters are counted.
+const VARIANT_SAMPLE_BYTES = 64 * 1024;
+
+/** Of the choices, the forms that occur least often in `sample`; the first of equals. */
+function rarestVariants(choices: Buffer[][], sample: Buffer): Buffer[] {
+  let best: Buffer[] = [];
+  let fewest = Infinity;
+  for (const choice of choices) {
+    let count = 0;
+    for (const form of choice) {
+      for (
+        let at = sample.indexOf(form);
+        at !== -1 && count < fewest;
+        at = sample.indexOf(form, at + form.length)
+      )
+        count++;
+    }
+    if (count < fewest) [best, fewest] = [choice, count];
   }
-  return (best ?? []).map((ch) => Buffer.from(ch));
+  return best;
 }
 
 // The only characters whose lower case holds ASCII: U+0130 (to "i" and U+0307) and the
@@ -330,7 +338,7 @@ async function queryVariants(query: string): Promise<Buffer[]> {
 const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
 
 /**
- * Searches the whole lines in `chunk.raw[0, end)`. Lower-casing never turns other characters
+ * Searches the whole lines in `chunk[0, end)`. Lower-casing never turns other characters
  * into ASCII (but for the two above), so a line whose lower case contains the query has the
  * query's ASCII run in its bytes, ASCII letters compared in any case: the bytes are searched
  * for that run and only the lines it occurs in are decoded. A query without ASCII is looked
@@ -339,8 +347,10 @@ const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
  * decoded whole.
  */
 function scanChunk(state: SearchState, end: number): boolean {
-  const raw = state.chunk.raw.subarray(0, end);
+  const raw = state.chunk.subarray(0, end);
   if (state.anchor.length === 0) {
+    if (state.variants.length === 0)
+      state.variants = rarestVariants(state.variantChoices, raw.subarray(0, VARIANT_SAMPLE_BYTES));
     const starts = state.dense ? null : variantMatches(state, raw);
     state.dense = starts === null;
     return starts ? scanMatches(state, raw, nextOf(starts)) : scanText(state, raw.toString('utf8'));
@@ -351,8 +361,13 @@ function scanChunk(state: SearchState, end: number): boolean {
   const starts = state.dense ? null : probeMatches(state, raw);
   state.dense = starts === null;
   if (starts) return scanMatches(state, raw, nextOf(starts));
-  lowerAscii(state.chunk, end);
-  const low = state.chunk.low.subarray(0, end);
+  if (state.low.length < state.chunk.length) state.low = Buffer.allocUnsafe(state.chunk.length);
+  lowerAscii(
+    state.chunk,
+    new Uint32Array(state.low.buffer, state.low.byteOffset, state.low.length >>> 2),
+    end,
+  );
+  const low = state.low.subarray(0, end);
   return scanMatches(state, raw, (from) => low.indexOf(state.anchor, from));
 }
 
@@ -362,8 +377,8 @@ interface LoadedLog {
   file: string;
   handle: FileHandle;
   size: number;
-  chunk: Chunk;
-  /** Bytes of the file at the start of `chunk.raw`. */
+  chunk: Buffer;
+  /** Bytes of the file at the start of `chunk`. */
   filled: number;
 }
 
@@ -379,16 +394,16 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
   let position = log.filled;
   let atEnd = position >= log.size;
   for (;;) {
-    const { raw } = state.chunk;
+    const raw = state.chunk;
     const end = atEnd ? filled : raw.lastIndexOf(LF, filled - 1) + 1;
     if (end === 0) {
       // One line longer than the buffer: grow it (bounded by the file size, hence the budget).
       if (filled === raw.length) {
-        const bigger = newChunk(filled * 2);
-        raw.copy(bigger.raw, 0, 0, filled);
+        const bigger = Buffer.allocUnsafe(filled * 2);
+        raw.copy(bigger, 0, 0, filled);
         state.chunk = bigger;
       }
-      const into = state.chunk.raw;
+      const into = state.chunk;
       const { bytesRead } = await log.handle.read(
         into,
         filled,
@@ -404,8 +419,8 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
     let reading: Promise<{ bytesRead: number }> | null = null;
     let carry = 0;
     if (!atEnd) {
-      if (state.spare.raw.length < raw.length) state.spare = newChunk(raw.length);
-      const next = state.spare.raw;
+      if (state.spare.length < raw.length) state.spare = Buffer.allocUnsafe(raw.length);
+      const next = state.spare;
       carry = raw.copy(next, 0, end, filled);
       reading = log.handle.read(next, carry, Math.min(next.length - carry, log.size - position), position);
     }
@@ -450,7 +465,7 @@ type Loading = Promise<LoadedLog | 'end' | 'over budget'>;
  */
 function loadNext(
   logs: AsyncGenerator<LogName>,
-  chunk: Chunk,
+  chunk: Buffer,
   budget: { left: number },
   previous: Promise<void>,
 ): { loading: Loading; counted: Promise<void> } {
@@ -482,7 +497,7 @@ function loadNext(
         void handle.close().catch(() => undefined);
         return 'over budget';
       }
-      const filled = await readFully(handle, chunk.raw.subarray(0, Math.min(size, chunk.raw.length)), 0);
+      const filled = await readFully(handle, chunk.subarray(0, Math.min(size, chunk.length)), 0);
       return { network: value.network, file: value.file, handle, size, chunk, filled };
     } catch (err) {
       failCounted(err);
@@ -532,16 +547,21 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     probe: probe >= 0x61 && probe <= 0x7a ? [probe, probe - 0x20] : [probe],
     special: /[ik]/.test(anchor),
     dense: false,
-    variants: anchor === '' ? await queryVariants(q) : [],
+    low: Buffer.allocUnsafe(CHUNK_BYTES),
+    variants: [],
+    variantChoices: anchor === '' ? await queryVariants(q) : [],
     hits,
     network: '',
     file: '',
-    chunk: newChunk(CHUNK_BYTES),
-    spare: newChunk(CHUNK_BYTES),
+    chunk: Buffer.allocUnsafe(CHUNK_BYTES),
+    spare: Buffer.allocUnsafe(CHUNK_BYTES),
   };
   const logs = logFiles(logsDir);
   const budget = { left: SEARCH_BUDGET_BYTES };
-  const free = [state.chunk, ...Array.from({ length: READ_AHEAD - 1 }, () => newChunk(CHUNK_BYTES))];
+  const free = [
+    state.chunk,
+    ...Array.from({ length: READ_AHEAD - 1 }, () => Buffer.allocUnsafe(CHUNK_BYTES)),
+  ];
   const ahead: Loading[] = [];
   let previous: Promise<void> = Promise.resolve();
   const fill = (): void => {

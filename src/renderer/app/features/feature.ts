@@ -5,8 +5,7 @@
 // assigns into another module: what it does not declare here, it does not do.
 //
 // To plug a feature in: write `features/<name>.ts` exporting `const <name>Feature: Feature`,
-// fill only the members it needs, add it to `FEATURES` in `registry.ts` (taking its
-// commands, buttons and payload types out of `unbuilt.ts` if it was listed there), and the
+// fill only the members it needs, add it to `FEATURES` in `registry.ts`, and the
 // registry test checks that its names collide with no other feature's.
 import type { PublicSettings } from '../../../shared/bridge.js';
 import type { EventOf, UiEventType } from '../../../shared/events.js';

@@ -17,16 +17,19 @@ import { messagesFeature } from './messages/index.js';
 import { moderationFeature } from './moderation/moderation.js';
 import { nudgeFeature } from './nudge/index.js';
 import { operDashFeature } from './operdash/operdash.js';
+import { pinsFeature } from './pins/index.js';
 import { profilesFeature } from './profiles/index.js';
 import { pollsFeature } from './polls/polls.js';
 import { previewsFeature } from './previews/index.js';
+import { seasonalFeature } from './seasonal/index.js';
 import { settingsFeature } from './settings/settings.js';
 import { syncFeature } from './sync/sync.js';
+import { themesFeature } from './themes/index.js';
 import { toolkitFeature } from './toolkit/index.js';
 import { triviaFeature } from './trivia/trivia.js';
 import { typingFeature } from './typing/index.js';
-import { UNBUILT } from './unbuilt.js';
 import { uiScriptFeature } from './uiScript/uiScript.js';
+import { watchFeature } from './watch/index.js';
 import { updatesFeature } from './updates/updates.js';
 
 export const FEATURES: readonly Feature[] = [
@@ -53,9 +56,12 @@ export const FEATURES: readonly Feature[] = [
   mediaFeature,
   previewsFeature,
   emotesFeature,
+  pinsFeature,
+  themesFeature,
+  watchFeature,
+  seasonalFeature,
   settingsFeature,
   syncFeature,
   updatesFeature,
   uiScriptFeature,
-  ...UNBUILT,
 ];
