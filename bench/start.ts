@@ -160,6 +160,18 @@ async function shownAt(page: Page): Promise<{ paint: number; load: number }> {
   });
 }
 
+/** The page's running animations, by name and the element they move (runs in the page). */
+function runningAnimations(): string {
+  const names = document.getAnimations().map((a) => {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    const where = target
+      ? `${target.tagName.toLowerCase()}${target.id ? `#${target.id}` : ''}.${[...target.classList].join('.')}`
+      : '?';
+    return `${(a as CSSAnimation).animationName ?? 'script'} on ${where}`;
+  });
+  return `${names.length}${names.length ? ` (${[...new Set(names)].join('; ')})` : ''}`;
+}
+
 function kill(child: ChildProcess): Promise<unknown> {
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   return exitOf(child);
@@ -291,7 +303,7 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     const after = await metrics();
     const pageIdle = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'LayoutCount']
       .map((k) => `${k} ${((after.get(k) ?? 0) - (before.get(k) ?? 0)).toFixed(k.endsWith('Count') ? 0 : 3)}`)
-      .concat(`animations ${await page.evaluate(() => document.getAnimations().length)}`)
+      .concat(`animations ${await page.evaluate(runningAnimations)}`)
       .join(', ');
     await cdp.detach();
 
