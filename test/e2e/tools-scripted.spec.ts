@@ -1,38 +1,21 @@
 // The channel and network tools against the real core with a scripted server, for what a
 // real server here will not produce: a refused LIST, and a server that takes UnrealIRCd's
 // extended bans and echoes them back.
-import { test as base, expect } from '@playwright/test';
-import { startCore, systemChromium, type CoreRun } from '../support/core.js';
-import { startFakeServer, type FakeClient, type FakeServer } from '../support/fakeServer.js';
+import { expect } from '@playwright/test';
+import { systemChromium } from '../support/core.js';
+import type { FakeClient } from '../support/fakeServer.js';
 import { saveOptions } from './pageOptions.js';
+import { registerScripted, scriptedHomeTest } from './scriptedHome.js';
 
 const ME = 'toolie';
 const CHAN = '#Quillmoor';
 
-const test = base.extend<{ server: FakeServer; core: CoreRun; irc: FakeClient }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startFakeServer();
-    await use(server);
-    await server.close();
-  },
-  core: async ({ server }, use) => {
-    const core = await startCore({
-      env: { QM_HOME_HOST: server.host, QM_HOME_PORT: String(server.port), QM_HOME_TLS: '0', QM_NICK: ME },
-    });
-    await use(core);
-    await core.stop();
-  },
+const test = scriptedHomeTest(ME).extend<{ irc: FakeClient }>({
   /** The page registered, in the channel with bob and carol, the channel shown. */
   irc: async ({ page, core, server }, use) => {
     await page.goto(core.address);
     const irc = await server.nextClient();
-    await irc.waitFor('USER');
-    irc.send(':srv CAP * LS :server-time');
-    const req = await irc.waitFor(/^CAP REQ /);
-    irc.send(`:srv CAP * ACK ${req.slice('CAP REQ '.length)}`);
-    await irc.waitFor('CAP END');
-    irc.send(`:srv 001 ${ME} :Welcome`, `:srv 376 ${ME} :End of MOTD`);
+    await registerScripted(irc, ME, 'server-time');
     await irc.waitFor(`JOIN ${CHAN}`);
     irc.send(
       `:${ME}!u@h JOIN ${CHAN}`,
