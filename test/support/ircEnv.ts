@@ -552,6 +552,30 @@ function zncConf(l: Layout): string {
 	AllowIRC = true
 	AllowWeb = false
 </Listener>`;
+  // One bouncer user, on the test network's TLS port, in the test channel.
+  const user = (
+    name: string,
+    nick: string,
+    realName: string,
+    o: { admin: boolean; clearBuffers: boolean },
+  ) => `<User ${name}>
+${pass}
+	Admin = ${o.admin}
+	Nick = ${nick}
+	AltNick = ${nick}_
+	Ident = ${name}
+	RealName = ${realName}
+	ChanBufferSize = 1000
+	QueryBufferSize = 1000
+	AutoClearChanBuffer = ${o.clearBuffers}
+	AutoClearQueryBuffer = ${o.clearBuffers}
+	<Network ${l.zncNetwork}>
+		Server = ${HOST} +${l.ircdTlsPort}
+		TrustedServerFingerprint = ${l.serverCertSha256.replace(/..(?!$)/g, '$&:')}
+		<Chan ${l.zncChannel}>
+		</Chan>
+	</Network>
+</User>`;
   return `Version = 1.8.2
 ${listener('plain', l.zncPort, false)}
 ${listener('tls', l.zncTlsPort, true)}
@@ -559,42 +583,8 @@ SSLCertFile = ${l.dir}/znc/znc.pem
 ConnectDelay = 1
 ServerThrottle = 0
 MaxBufferSize = 1000
-<User ${l.zncUser}>
-${pass}
-	Admin = true
-	Nick = ${l.zncNick}
-	AltNick = ${l.zncNick}_
-	Ident = ${l.zncUser}
-	RealName = Quillmoor ZNC test user
-	ChanBufferSize = 1000
-	QueryBufferSize = 1000
-	AutoClearChanBuffer = true
-	AutoClearQueryBuffer = true
-	<Network ${l.zncNetwork}>
-		Server = ${HOST} +${l.ircdTlsPort}
-		TrustedServerFingerprint = ${l.serverCertSha256.replace(/..(?!$)/g, '$&:')}
-		<Chan ${l.zncChannel}>
-		</Chan>
-	</Network>
-</User>
-<User ${l.zncKeepUser}>
-${pass}
-	Admin = false
-	Nick = ${l.zncKeepNick}
-	AltNick = ${l.zncKeepNick}_
-	Ident = ${l.zncKeepUser}
-	RealName = Quillmoor ZNC test user, buffers kept
-	ChanBufferSize = 1000
-	QueryBufferSize = 1000
-	AutoClearChanBuffer = false
-	AutoClearQueryBuffer = false
-	<Network ${l.zncNetwork}>
-		Server = ${HOST} +${l.ircdTlsPort}
-		TrustedServerFingerprint = ${l.serverCertSha256.replace(/..(?!$)/g, '$&:')}
-		<Chan ${l.zncChannel}>
-		</Chan>
-	</Network>
-</User>
+${user(l.zncUser, l.zncNick, 'Quillmoor ZNC test user', { admin: true, clearBuffers: true })}
+${user(l.zncKeepUser, l.zncKeepNick, 'Quillmoor ZNC test user, buffers kept', { admin: false, clearBuffers: false })}
 `;
 }
 
