@@ -117,6 +117,14 @@ describe('the playback module', () => {
       ).toEqual([['znc.in/playback', chan]]);
       expect(new Set(played.map((l) => l.tags.batch))).toEqual(new Set([opened[0]!.params[0]!.slice(1)]));
     }
+    for (const request of ['PLAY', `PLAY ${chan} soon`, `REWIND ${chan}`]) {
+      client.send(`PRIVMSG *playback :${request}`);
+      const answer = await settled(client);
+      expect(
+        answer.filter((l) => l.command !== 'PONG').map((l) => [l.nick, l.command]),
+        request,
+      ).toEqual([['*playback', 'PRIVMSG']]);
+    }
     await client.quit('detaching');
 
     // Without batch the lines come bare; without the capability ZNC replays its buffer itself.

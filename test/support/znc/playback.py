@@ -1,7 +1,8 @@
 """Buffer playback on request, for the test bouncer (a global modpython module).
 
 Clients that take the znc.in/playback capability get none of ZNC's own buffer replay on
-attach; they ask for what they missed instead:
+attach (ZNC still opens and closes its batch for each buffer, now empty); they ask for what
+they missed instead:
 
     PRIVMSG *playback :PLAY <buffers> [from] [to]
     PRIVMSG *playback :CLEAR <buffers>
@@ -85,8 +86,8 @@ class playback(znc.Module):
             return
         wanted = matcher(words[1])
         if verb == 'CLEAR':
-            for buffer in self.buffers(network, wanted):
-                buffer.ClearBuffer()
+            for chat in self.chats(network, wanted):
+                chat.ClearBuffer()
             return
         low = bound_ms(words[2] if len(words) > 2 else None, 0)
         high = bound_ms(words[3] if len(words) > 3 else None, decimal.Decimal('Infinity'))
@@ -94,17 +95,17 @@ class playback(znc.Module):
             self.PutModule('PLAY: from and to are seconds since 1970-01-01 UTC.')
             return
         client = self.GetClient()
-        for buffer in self.buffers(network, wanted):
-            self.play(client, buffer, low, high)
+        for chat in self.chats(network, wanted):
+            self.play(client, chat, low, high)
 
-    def buffers(self, network, wanted):
-        """The matching channels and private chats, each with GetName, GetBuffer, ClearBuffer."""
+    def chats(self, network, wanted):
+        """The matching channels and private chats (each has GetName, GetBuffer, ClearBuffer)."""
         found = [c for c in network.GetChans() if wanted(c.GetName())]
         return found + [q for q in network.GetQueries() if wanted(q.GetName())]
 
-    def play(self, client, buffer, low, high):
-        name = buffer.GetName()
-        lines = buffer.GetBuffer()
+    def play(self, client, chat, low, high):
+        name = chat.GetName()
+        lines = chat.GetBuffer()
         picked = [lines.GetBufLine(i) for i in range(lines.Size())]
         picked = [line for line in picked if low < line_ms(line) < high]
         if not picked:
