@@ -84,7 +84,7 @@ const PLAYBACK_MODULE = path.join(ROOT, 'test/support/znc/playback.py');
 // setpriv --reset-env leaves the sbin folders out of PATH, so daemons are started by full path.
 const EXTRA_BIN_DIRS = ['/usr/sbin', '/usr/bin', '/sbin', '/bin'];
 const DAEMONS = ['inspircd', 'atheme-services', 'znc', 'ngircd', 'openssl'];
-/** What each daemon recorded under a name of its own runs. */
+/** The program of each daemon recorded under a name of its own. */
 const PROGRAMS: Record<string, string> = { atheme: 'atheme-services', 'znc-playback': 'znc' };
 
 const run = promisify(execFile);
@@ -732,11 +732,11 @@ async function awaitZncUpstream(dir: string, daemon: 'znc' | 'znc-playback', znc
   );
 }
 
-/** Both bouncers' users are connected upstream. */
+/** Every user of both bouncers is connected upstream. */
 async function awaitZncUpstreams(
   dir: string,
   l: Pick<Layout, 'zncNick' | 'zncKeepNick' | 'zncPlaybackNick'>,
-) {
+): Promise<void> {
   await awaitZncUpstream(dir, 'znc', l.zncNick);
   await awaitZncUpstream(dir, 'znc', l.zncKeepNick);
   await awaitZncUpstream(dir, 'znc-playback', l.zncPlaybackNick);
