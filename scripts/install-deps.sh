@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Installs the Debian 12 packages the test suite needs: the IRC daemons of the integration
-# tests, setpriv (util-linux) to run them unprivileged as root, and Chromium with a virtual
-# X display for the browser tests, ImageMagick for the screenshot test, PostgreSQL and coturn for the web service's tests, and a
-# C++ tool chain for its SQLite module. Quick and silent when everything is already there.
+# tests (with znc-python, which runs the test bouncer's playback module), setpriv (util-linux)
+# to run them unprivileged as root, and Chromium with a virtual X display for the browser
+# tests, ImageMagick for the screenshot test, PostgreSQL and coturn for the web service's
+# tests, and a C++ tool chain for its SQLite module. Quick and silent when everything is
+# already there.
 set -euo pipefail
 
-PACKAGES=(inspircd atheme-services znc ngircd openssl util-linux chromium xvfb xauth fonts-dejavu-core fonts-noto-color-emoji dbus libglib2.0-bin imagemagick
+PACKAGES=(inspircd atheme-services znc znc-python ngircd openssl util-linux chromium xvfb xauth fonts-dejavu-core fonts-noto-color-emoji dbus libglib2.0-bin imagemagick
   postgresql coturn g++ make python3)
 
 missing=()

@@ -1,7 +1,8 @@
 // A throw-away IRC network on loopback for integration tests: InspIRCd 3 (plain and TLS,
 // IRCv3 modules, and a port with a strict flood class), Atheme services linked to it
-// (NickServ, SASL PLAIN and EXTERNAL), ZNC 1.8 in front of it, and a separate ngIRCd, on
-// free 127.0.0.1 ports in a new temp folder.
+// (NickServ, SASL PLAIN and EXTERNAL), ZNC 1.8 in front of it twice (without a playback
+// module, and with our own, test/support/znc/playback.py), and a separate ngIRCd, on free
+// 127.0.0.1 ports in a new temp folder.
 import { execFile, spawn } from 'node:child_process';
 import { X509Certificate, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { RawClient } from './rawClient.js';
+import { ROOT } from './repoRoot.js';
 
 /** Everything a test needs to reach the network; plain data, so vitest can `provide` it. */
 export interface IrcEnv {
@@ -55,6 +57,15 @@ export interface IrcEnv {
    */
   zncKeepUser: string;
   zncKeepNick: string;
+  /**
+   * A second ZNC with a playback module: it offers znc.in/playback, replays nothing by itself
+   * to clients that took it and answers "PRIVMSG *playback :PLAY <buffers> [from] [to]"
+   * (and CLEAR). Its one user is on the same network and channel, with the same password, and
+   * keeps its buffers.
+   */
+  zncPlaybackPort: number;
+  zncPlaybackUser: string;
+  zncPlaybackNick: string;
   startupMs: number;
 }
 
@@ -67,9 +78,14 @@ const SERVICES_NAME = 'services.test';
 const NGIRCD_NAME = 'ngircd.test';
 const NETWORK_NAME = 'QuillTest';
 const INSPIRCD_MODULE_DIR = '/usr/lib/inspircd/modules';
+// Debian's znc-python; ZNC runs Python modules through it.
+const ZNC_MODPYTHON = '/usr/lib/znc/modpython.so';
+const PLAYBACK_MODULE = path.join(ROOT, 'test/support/znc/playback.py');
 // setpriv --reset-env leaves the sbin folders out of PATH, so daemons are started by full path.
 const EXTRA_BIN_DIRS = ['/usr/sbin', '/usr/bin', '/sbin', '/bin'];
 const DAEMONS = ['inspircd', 'atheme-services', 'znc', 'ngircd', 'openssl'];
+/** The program of each daemon recorded under a name of its own. */
+const PROGRAMS: Record<string, string> = { atheme: 'atheme-services', 'znc-playback': 'znc' };
 
 const run = promisify(execFile);
 
@@ -112,6 +128,7 @@ export function ircEnvAvailable(): { ok: boolean; missing: string[] } {
   // As root the daemons are dropped to an unprivileged user, which needs setpriv.
   const needed = isRoot() ? [...DAEMONS, 'setpriv'] : DAEMONS;
   const missing = needed.filter((name) => !findProgram(name));
+  if (!fs.existsSync(ZNC_MODPYTHON)) missing.push('znc-python');
   return { ok: missing.length === 0, missing };
 }
 
@@ -264,7 +281,7 @@ export function asDaemonUser(bin: string, args: string[]): [string, string[]] {
 }
 
 function spawnDaemon(dir: string, name: string, logFile: string, args: string[]): number {
-  const [cmd, argv] = asDaemonUser(program(name === 'atheme' ? 'atheme-services' : name), args);
+  const [cmd, argv] = asDaemonUser(program(PROGRAMS[name] ?? name), args);
   const out = fs.openSync(logFile, 'a');
   const child = spawn(cmd, argv, { stdio: ['ignore', out, out] });
   fs.closeSync(out);
@@ -354,6 +371,9 @@ interface Layout {
   zncChannel: string;
   zncKeepUser: string;
   zncKeepNick: string;
+  zncPlaybackPort: number;
+  zncPlaybackUser: string;
+  zncPlaybackNick: string;
   serverCertSha256: string;
 }
 
@@ -530,10 +550,23 @@ general {
 `;
 }
 
+/** One bouncer user, on the test network's TLS port, in the test channel. */
+interface ZncUser {
+  name: string;
+  nick: string;
+  realName: string;
+  admin: boolean;
+  /** Off: every line stays in the buffer, as a playback module wants. */
+  clearBuffers: boolean;
+}
+
 // ConnectDelay and ServerThrottle (5 s and 30 s by default) would delay every connect and
 // reconnect upstream. The password block is written directly (sha256 of password + salt)
 // because --makepass is interactive.
-function zncConf(l: Layout): string {
+function zncConf(
+  l: Layout,
+  o: { listeners: { name: string; port: number; ssl: boolean }[]; modules: string[]; users: ZncUser[] },
+): string {
   const salt = secret(10);
   const hash = createHash('sha256')
     .update(l.zncPassword + salt)
@@ -552,23 +585,17 @@ function zncConf(l: Layout): string {
 	AllowIRC = true
 	AllowWeb = false
 </Listener>`;
-  // One bouncer user, on the test network's TLS port, in the test channel.
-  const user = (
-    name: string,
-    nick: string,
-    realName: string,
-    o: { admin: boolean; clearBuffers: boolean },
-  ) => `<User ${name}>
+  const user = (u: ZncUser) => `<User ${u.name}>
 ${pass}
-	Admin = ${o.admin}
-	Nick = ${nick}
-	AltNick = ${nick}_
-	Ident = ${name}
-	RealName = ${realName}
+	Admin = ${u.admin}
+	Nick = ${u.nick}
+	AltNick = ${u.nick}_
+	Ident = ${u.name}
+	RealName = ${u.realName}
 	ChanBufferSize = 1000
 	QueryBufferSize = 1000
-	AutoClearChanBuffer = ${o.clearBuffers}
-	AutoClearQueryBuffer = ${o.clearBuffers}
+	AutoClearChanBuffer = ${u.clearBuffers}
+	AutoClearQueryBuffer = ${u.clearBuffers}
 	<Network ${l.zncNetwork}>
 		Server = ${HOST} +${l.ircdTlsPort}
 		TrustedServerFingerprint = ${l.serverCertSha256.replace(/..(?!$)/g, '$&:')}
@@ -576,16 +603,62 @@ ${pass}
 		</Chan>
 	</Network>
 </User>`;
-  return `Version = 1.8.2
-${listener('plain', l.zncPort, false)}
-${listener('tls', l.zncTlsPort, true)}
-SSLCertFile = ${l.dir}/znc/znc.pem
-ConnectDelay = 1
-ServerThrottle = 0
-MaxBufferSize = 1000
-${user(l.zncUser, l.zncNick, 'Quillmoor ZNC test user', { admin: true, clearBuffers: true })}
-${user(l.zncKeepUser, l.zncKeepNick, 'Quillmoor ZNC test user, buffers kept', { admin: false, clearBuffers: false })}
-`;
+  const tls = o.listeners.some((x) => x.ssl) ? [`SSLCertFile = ${l.dir}/znc/znc.pem`] : [];
+  return [
+    'Version = 1.8.2',
+    ...o.modules.map((m) => `LoadModule = ${m}`),
+    ...o.listeners.map((x) => listener(x.name, x.port, x.ssl)),
+    ...tls,
+    'ConnectDelay = 1',
+    'ServerThrottle = 0',
+    'MaxBufferSize = 1000',
+    ...o.users.map(user),
+    '',
+  ].join('\n');
+}
+
+/** The bouncer without a playback module: one user whose buffers clear, one who keeps them. */
+function plainZncConf(l: Layout): string {
+  return zncConf(l, {
+    listeners: [
+      { name: 'plain', port: l.zncPort, ssl: false },
+      { name: 'tls', port: l.zncTlsPort, ssl: true },
+    ],
+    modules: [],
+    users: [
+      {
+        name: l.zncUser,
+        nick: l.zncNick,
+        realName: 'Quillmoor ZNC test user',
+        admin: true,
+        clearBuffers: true,
+      },
+      {
+        name: l.zncKeepUser,
+        nick: l.zncKeepNick,
+        realName: 'Quillmoor ZNC test user, buffers kept',
+        admin: false,
+        clearBuffers: false,
+      },
+    ],
+  });
+}
+
+/** The bouncer with our playback module, loaded as a global module through modpython. */
+function playbackZncConf(l: Layout): string {
+  return zncConf(l, {
+    listeners: [{ name: 'plain', port: l.zncPlaybackPort, ssl: false }],
+    modules: ['modpython', 'playback'],
+    users: [
+      {
+        name: l.zncPlaybackUser,
+        nick: l.zncPlaybackNick,
+        realName: 'Quillmoor ZNC test user, with playback',
+        admin: false,
+        clearBuffers: false,
+      },
+    ],
+  });
 }
 
 // ngIRCd answers at once: no DNS, ident or PAM lookups, no limits on clones.
@@ -652,11 +725,21 @@ async function awaitServicesLink(dir: string): Promise<void> {
 
 // Until ZNC's network is connected upstream, its clients only hear "You are currently
 // disconnected from IRC".
-async function awaitZncUpstream(dir: string, zncNick: string): Promise<void> {
+async function awaitZncUpstream(dir: string, daemon: 'znc' | 'znc-playback', zncNick: string): Promise<void> {
   const connected = new RegExp(`CONNECT: Client connecting .*: ${escapeRe(zncNick)}!`);
-  await waitUntil('znc upstream', latestPid(dir, 'znc'), inspircdLog(dir), () =>
+  await waitUntil(`${daemon} upstream`, latestPid(dir, daemon), inspircdLog(dir), () =>
     logMatches(inspircdLog(dir), connected),
   );
+}
+
+/** Every user of both bouncers is connected upstream. */
+async function awaitZncUpstreams(
+  dir: string,
+  l: Pick<Layout, 'zncNick' | 'zncKeepNick' | 'zncPlaybackNick'>,
+): Promise<void> {
+  await awaitZncUpstream(dir, 'znc', l.zncNick);
+  await awaitZncUpstream(dir, 'znc', l.zncKeepNick);
+  await awaitZncUpstream(dir, 'znc-playback', l.zncPlaybackNick);
 }
 
 async function registerAccount(port: number, account: string, password: string): Promise<void> {
@@ -699,9 +782,8 @@ async function startOnce(): Promise<IrcEnv> {
   try {
     await fsp.writeFile(pidsFile(dir), '');
     track(dir);
-    const [ircdPort, ircdTlsPort, strictPort, ngircdPort, linkPort, zncPort, zncTlsPort] = (await freePorts(
-      7,
-    )) as [number, number, number, number, number, number, number];
+    const [ircdPort, ircdTlsPort, strictPort, ngircdPort, linkPort, zncPort, zncTlsPort, zncPlaybackPort] =
+      (await freePorts(8)) as [number, number, number, number, number, number, number, number];
     await makeCerts(`${dir}/tls`);
     const layout: Layout = {
       dir,
@@ -722,9 +804,19 @@ async function startOnce(): Promise<IrcEnv> {
       zncChannel: '#zncbuffer',
       zncKeepUser: 'quillkeep',
       zncKeepNick: 'zkeep',
+      zncPlaybackPort,
+      zncPlaybackUser: 'quillplay',
+      zncPlaybackNick: 'zplay',
       serverCertSha256: fingerprint(`${dir}/tls/server-cert.pem`),
     };
-    for (const sub of ['inspircd', 'atheme', 'znc/configs', 'ngircd'])
+    for (const sub of [
+      'inspircd',
+      'atheme',
+      'znc/configs',
+      'znc-playback/configs',
+      'znc-playback/modules',
+      'ngircd',
+    ])
       await fsp.mkdir(`${dir}/${sub}`, { recursive: true });
     const [serverKey, serverCert] = await Promise.all([
       fsp.readFile(`${dir}/tls/server-key.pem`, 'utf8'),
@@ -734,7 +826,9 @@ async function startOnce(): Promise<IrcEnv> {
       fsp.writeFile(`${dir}/inspircd/motd.txt`, 'Quillmoor test network (loopback only)\n'),
       fsp.writeFile(`${dir}/inspircd/inspircd.conf`, inspircdConf(layout)),
       fsp.writeFile(`${dir}/atheme/atheme.conf`, athemeConf(layout)),
-      fsp.writeFile(`${dir}/znc/configs/znc.conf`, zncConf(layout)),
+      fsp.writeFile(`${dir}/znc/configs/znc.conf`, plainZncConf(layout)),
+      fsp.writeFile(`${dir}/znc-playback/configs/znc.conf`, playbackZncConf(layout)),
+      fsp.copyFile(PLAYBACK_MODULE, `${dir}/znc-playback/modules/playback.py`),
       fsp.writeFile(`${dir}/znc/znc.pem`, serverKey + serverCert),
       fsp.writeFile(`${dir}/ngircd/ngircd.conf`, ngircdConf(layout)),
     ]);
@@ -752,6 +846,9 @@ async function startOnce(): Promise<IrcEnv> {
     const zncPid = spawnDaemon(dir, 'znc', `${dir}/znc/stdout.log`, [
       ...['--foreground', '--no-color', '--datadir', `${dir}/znc`],
     ]);
+    const playbackPid = spawnDaemon(dir, 'znc-playback', `${dir}/znc-playback/stdout.log`, [
+      ...['--foreground', '--no-color', '--datadir', `${dir}/znc-playback`],
+    ]);
 
     const saslAccount = process.env.IRC_ENV_ACCOUNT || 'quilltest';
     const saslPassword = secret();
@@ -761,8 +858,13 @@ async function startOnce(): Promise<IrcEnv> {
       for (const port of [zncPort, zncTlsPort]) {
         await waitUntil(`znc port ${port}`, zncPid, `${dir}/znc/stdout.log`, () => portOpen(port));
       }
-      await awaitZncUpstream(dir, layout.zncNick);
-      await awaitZncUpstream(dir, layout.zncKeepNick);
+      await waitUntil(
+        `znc-playback port ${zncPlaybackPort}`,
+        playbackPid,
+        `${dir}/znc-playback/stdout.log`,
+        () => portOpen(zncPlaybackPort),
+      );
+      await awaitZncUpstreams(dir, layout);
     })();
     const ngircd = waitUntil(`ngircd port ${ngircdPort}`, ngircdPid, `${dir}/ngircd/stdout.log`, () =>
       portOpen(ngircdPort),
@@ -798,6 +900,9 @@ async function startOnce(): Promise<IrcEnv> {
       zncChannel: layout.zncChannel,
       zncKeepUser: layout.zncKeepUser,
       zncKeepNick: layout.zncKeepNick,
+      zncPlaybackPort,
+      zncPlaybackUser: layout.zncPlaybackUser,
+      zncPlaybackNick: layout.zncPlaybackNick,
       startupMs: Math.round(performance.now() - started),
     };
   } catch (err) {
@@ -865,6 +970,5 @@ export async function startInspircd(env: IrcEnv): Promise<void> {
   const pid = spawnInspircd(env.dir);
   await awaitInspircd(env.dir, pid, [env.inspircdPort, env.inspircdTlsPort, env.inspircdStrictPort]);
   await awaitServicesLink(env.dir);
-  await awaitZncUpstream(env.dir, env.zncNick);
-  await awaitZncUpstream(env.dir, env.zncKeepNick);
+  await awaitZncUpstreams(env.dir, env);
 }

@@ -8,20 +8,12 @@ import fsp from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { asDaemonUser, isCi, isRoot, runAs } from './ircEnv.js';
+import { ROOT } from './repoRoot.js';
 
 const HOST = '127.0.0.1';
-// The clone's folder: the nearest one up that holds service/, so bundled copies (benchmarks) work too.
-function findRoot(from: string): string {
-  for (let dir = from; ; dir = path.dirname(dir)) {
-    if (fs.existsSync(path.join(dir, 'service', 'package.json'))) return dir;
-    if (path.dirname(dir) === dir) throw new Error('service-env: no service/ folder above ' + from);
-  }
-}
-const ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 const SERVICE_ENTRY = path.join(ROOT, 'service/dist/main.mjs');
 const PG_BIN_GLOB = '/usr/lib/postgresql';
 const run = promisify(execFile);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinExtras } from '../../src/main/irc/network/extras.js';
 import { fireEvent } from '../../src/main/irc/network/scriptEvents.js';
-import { connected } from '../support/fakeConnection.js';
+import { connected, harness } from '../support/fakeConnection.js';
 
 // Event scripts are watched where the handlers call them.
 vi.mock('../../src/main/irc/network/scriptEvents.js', async (importOriginal) => {
@@ -138,6 +138,30 @@ describe('bouncer playback position', () => {
     h.conn.feed(`@time=${T1} :bob!b@h PRIVMSG #a :x`);
     expect(h.cfg.zncLastSeen).toBe(Date.parse(T1) / 1000);
     expect(h.cfg.zncLastSeen! % 1).toBeCloseTo(0.25);
+  });
+
+  it('a replay drops what is not newer than the position it asked from: that came before', () => {
+    // As after a restart: no window remembers a line, only the saved position does.
+    const h = harness({ bouncer: true, zncLastSeen: Date.parse(T1) / 1000, autojoin: [] });
+    h.net.connect();
+    h.conn.ack('batch', 'server-time', 'znc.in/playback');
+    h.conn.welcome();
+    // The request is in whole seconds, so the bouncer replays the rest of that second.
+    expect(h.conn.sent).toEqual([`PRIVMSG *playback :PLAY * ${Math.floor(Date.parse(T1) / 1000)}`]);
+    h.conn.feed(
+      // ZNC stamps its own JOIN with the time of the attach, before it replays anything.
+      '@time=2024-06-01T00:00:00.000Z :ann!a@h JOIN #a',
+      ':znc.in BATCH +p znc.in/playback #a',
+      '@batch=p;time=2024-03-01T10:00:00.100Z :bob!b@h PRIVMSG #a :before',
+      `@batch=p;time=${T1} :bob!b@h PRIVMSG #a :at`,
+      '@batch=p;time=2024-03-01T10:00:00.251Z :bob!b@h PRIVMSG #a :after',
+      ':znc.in BATCH -p',
+    );
+    expect(h.lines('#a').slice(1)).toEqual([
+      '--- Playback from your bouncer ---',
+      'after',
+      '--- End of playback ---',
+    ]);
   });
 
   it('is not touched without a bouncer', () => {

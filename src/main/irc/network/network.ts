@@ -81,6 +81,7 @@ export class Network extends NetworkState {
     this.wanted = true;
     this.saslOk = false;
     this.caps = new Set();
+    this.playbackFrom = -Infinity;
     // The capabilities may add the bouncer mark once acknowledged.
     this.bouncer = cfg.bouncer === true;
     const live = () => this.conn === conn;
@@ -192,10 +193,15 @@ export class Network extends NetworkState {
       const batch = this.batches.get(batchId);
       if (batch && isHistoryBatch(batch.type)) {
         // A bouncer that keeps its buffer replays it on every attach: what is not newer
-        // than the last line shown in that window was shown already.
+        // than the last line shown in that window was shown already, and so was what is not
+        // newer than the playback position (asked for in whole seconds, so the module
+        // replays the rest of that second; after a restart no window remembers it).
         if (this.bouncer && batch.target && this.msgTime !== undefined) {
           // Compared with what was shown before this replay: its own lines may share a time.
-          batch.shownBefore ??= this.lastShown.get(this.fold(batch.target)) ?? -Infinity;
+          batch.shownBefore ??= Math.max(
+            this.lastShown.get(this.fold(batch.target)) ?? -Infinity,
+            this.playbackFrom,
+          );
           if (this.msgTime <= batch.shownBefore) {
             this.msgTime = undefined;
             return;

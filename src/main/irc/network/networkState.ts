@@ -188,6 +188,11 @@ export abstract class NetworkState {
   serverIds = new Map<string, string>();
   /** Folded window name to the server time of the newest chat line shown in it. */
   lastShown = new Map<string, number>();
+  /**
+   * The playback position this connection sent the bouncer, as a server time (ms): what the
+   * bouncer replays up to it came before. -Infinity when it asked for no playback.
+   */
+  playbackFrom = -Infinity;
   /** A lasting refusal was shown for the current connection attempt. */
   refusalShown = false;
   /** The user wants this network connected: cleared by `disconnect`. */

@@ -129,7 +129,9 @@ const onWelcome: Handler = (net, m) => {
     // The bouncer has identified the user and joined the channels already.
     net.status('Connected through a ZNC bouncer.');
     if (net.caps.has('znc.in/playback')) {
-      net.sendCommand('PRIVMSG', ['*playback'], `PLAY * ${Math.floor(cfg.zncLastSeen ?? 0)}`);
+      const seen = cfg.zncLastSeen ?? 0;
+      net.playbackFrom = seen * 1000;
+      net.sendCommand('PRIVMSG', ['*playback'], `PLAY * ${Math.floor(seen)}`);
     }
     sendMonitor(net);
     runOnConnect(net);
