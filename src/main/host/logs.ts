@@ -5,6 +5,7 @@
 import type { Dirent } from 'node:fs';
 import { open, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { asciiRunSearch } from './logScan.js';
 
 export interface LogFileEntry {
   name: string;
@@ -113,49 +114,17 @@ function cutHit(line: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/**
- * Lower-cases the ASCII letters of `raw[0, n)` into `low`, four bytes at a time (both start
- * 4-byte aligned: buffers of a mebibyte have an ArrayBuffer of their own). For each byte, h
- * is its low seven bits; h + 0x3f sets the top bit when h >= "A", h + 0x25 when h > "Z", and
- * neither carries into the next byte; a letter in between gets 0x20 added. Bytes with the top
- * bit set may gain 0x20 too, but stay outside ASCII, and only ASCII is looked for in `low`.
- */
-function lowerAscii(raw: Buffer, low: Uint32Array, n: number): void {
-  const raw32 = new Uint32Array(raw.buffer, raw.byteOffset, raw.length >>> 2);
-  const words = Math.min((n + 3) >>> 2, raw32.length, low.length);
-  // Four words per turn: the loop's own cost is a good part of the whole otherwise.
-  const whole = words & ~3;
-  let i = 0;
-  for (; i < whole; i += 4) {
-    low[i] = lowerWord(raw32[i]!);
-    low[i + 1] = lowerWord(raw32[i + 1]!);
-    low[i + 2] = lowerWord(raw32[i + 2]!);
-    low[i + 3] = lowerWord(raw32[i + 3]!);
-  }
-  for (; i < words; i++) low[i] = lowerWord(raw32[i]!);
-}
-
-function lowerWord(w: number): number {
-  const h = w & 0x7f7f7f7f;
-  return w | ((((h + 0x3f3f3f3f) ^ (h + 0x25252525)) & 0x80808080) >>> 2);
-}
-
 interface SearchState {
   /** Lower-cased, trimmed, without line feeds. */
   query: string;
-  /** The query's longest run of ASCII characters, as bytes. */
-  anchor: Buffer;
-  /** The anchor is the whole query. */
+  /** The anchor (the query's longest run of ASCII characters) is the whole query. */
   ascii: boolean;
-  /** Where in the anchor its rarest byte is, and that byte in both cases. */
-  probeAt: number;
-  probe: number[];
+  /** The search for the anchor in a chunk; null when the anchor is empty. */
+  anchorSearch: ((text: Uint8Array) => (from: number) => number) | null;
   /** The anchor holds "i" or "k" (see `ASCII_LOWERING`). */
   special: boolean;
-  /** The probe byte proved too common in these logs; lower-case whole chunks instead. */
+  /** The query's variant characters proved too common in these logs; decode whole chunks instead. */
   dense: boolean;
-  /** The ASCII-lower-cased copy of a dense chunk, grown with the chunk. */
-  low: Buffer;
   /**
    * For a query without ASCII: the UTF-8 forms of every character that lower-cases to one of
    * its characters, one of which each matching line holds; empty when no character serves.
@@ -213,36 +182,6 @@ function scanMatches(state: SearchState, raw: Buffer, next: (from: number) => nu
     at = next(lineEnd + 1);
   }
   return true;
-}
-
-function anchorAt(raw: Buffer, start: number, anchor: Buffer): boolean {
-  for (let j = 0; j < anchor.length; j++) {
-    let b = raw[start + j]!;
-    if (b >= 0x41 && b <= 0x5a) b |= 0x20;
-    if (b !== anchor[j]) return false;
-  }
-  return true;
-}
-
-/**
- * The starts of the anchor in `raw`, in order, found by looking for its rarest byte (a
- * memchr per case) and comparing around it; null when that byte is so common that
- * lower-casing the whole chunk is cheaper.
- */
-function probeMatches(state: SearchState, raw: Buffer): number[] | null {
-  const { anchor, probeAt } = state;
-  const limit = Math.max(64, raw.length >>> 6);
-  const starts: number[] = [];
-  let seen = 0;
-  for (const value of state.probe) {
-    for (let at = raw.indexOf(value); at !== -1; at = raw.indexOf(value, at + 1)) {
-      if (++seen > limit) return null;
-      const start = at - probeAt;
-      if (start >= 0 && start + anchor.length <= raw.length && anchorAt(raw, start, anchor))
-        starts.push(start);
-    }
-  }
-  return state.probe.length > 1 ? starts.sort((x, y) => x - y) : starts;
 }
 
 /** Walks sorted match starts: the first at or after `from`, or -1. */
@@ -348,7 +287,7 @@ const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
  */
 function scanChunk(state: SearchState, end: number): boolean {
   const raw = state.chunk.subarray(0, end);
-  if (state.anchor.length === 0) {
+  if (!state.anchorSearch) {
     if (state.variants.length === 0)
       state.variants = rarestVariants(state.variantChoices, raw.subarray(0, VARIANT_SAMPLE_BYTES));
     const starts = state.dense ? null : variantMatches(state, raw);
@@ -358,17 +297,7 @@ function scanChunk(state: SearchState, end: number): boolean {
   if (state.special && ASCII_LOWERING.some((seq) => raw.includes(seq))) {
     return scanText(state, raw.toString('utf8'));
   }
-  const starts = state.dense ? null : probeMatches(state, raw);
-  state.dense = starts === null;
-  if (starts) return scanMatches(state, raw, nextOf(starts));
-  if (state.low.length < state.chunk.length) state.low = Buffer.allocUnsafe(state.chunk.length);
-  lowerAscii(
-    state.chunk,
-    new Uint32Array(state.low.buffer, state.low.byteOffset, state.low.length >>> 2),
-    end,
-  );
-  const low = state.low.subarray(0, end);
-  return scanMatches(state, raw, (from) => low.indexOf(state.anchor, from));
+  return scanMatches(state, raw, state.anchorSearch(raw));
 }
 
 /** One log file, opened, its size counted against the budget and its first chunk read. */
@@ -513,21 +442,6 @@ function longestAsciiRun(text: string): string {
   return text.split(/[^\x00-\x7f]+/).reduce((best, run) => (run.length > best.length ? run : best), '');
 }
 
-// Bytes by how often they occur in chat logs, most common first: time stamps, nick
-// brackets, then English letters. Any other byte counts as rarer than all of these.
-const COMMON_BYTES = ' 0123456789:-[]<>etaoinsrhldcumfpgwybv.,*kxjqz';
-
-function rarestByteAt(anchor: string): number {
-  let best = 0;
-  let bestRank = -1;
-  for (let i = 0; i < anchor.length; i++) {
-    const found = COMMON_BYTES.indexOf(anchor[i]!);
-    const rank = found === -1 ? COMMON_BYTES.length : found;
-    if (rank > bestRank) [best, bestRank] = [i, rank];
-  }
-  return best;
-}
-
 /**
  * Lines of all logs that contain the query in any case. Reads at most 100 MiB of files (each
  * file's size counted before it is read) and answers at most 300 hits.
@@ -537,17 +451,12 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
   const hits: LogSearchHit[] = [];
   if (q.length < 2 || q.includes('\n')) return hits;
   const anchor = longestAsciiRun(q);
-  const probeAt = rarestByteAt(anchor);
-  const probe = anchor.charCodeAt(probeAt);
   const state: SearchState = {
     query: q,
-    anchor: Buffer.from(anchor),
     ascii: anchor === q,
-    probeAt,
-    probe: probe >= 0x61 && probe <= 0x7a ? [probe, probe - 0x20] : [probe],
+    anchorSearch: anchor === '' ? null : asciiRunSearch(Buffer.from(anchor)),
     special: /[ik]/.test(anchor),
     dense: false,
-    low: Buffer.allocUnsafe(CHUNK_BYTES),
     variants: [],
     variantChoices: anchor === '' ? await queryVariants(q) : [],
     hits,
