@@ -3,8 +3,10 @@
 // the empty answer.
 
 import type { Dirent } from 'node:fs';
-import { open, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { close, fstat, open, read } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { promisify } from 'node:util';
 import { asciiRunSearch } from './logScan.js';
 
 export interface LogFileEntry {
@@ -66,10 +68,22 @@ export async function logsList(logsDir: string): Promise<LogFolderEntry[]> {
   }
 }
 
-async function readFully(file: FileHandle, buf: Buffer, position: number): Promise<number> {
+// Files are read through descriptors and the callback calls: a FileHandle costs more per
+// file than searching a small log does.
+const openFile = promisify(open);
+const statFile = promisify(fstat);
+const closeFile = (fd: number): void => close(fd, () => undefined);
+
+function readAt(fd: number, buf: Buffer, offset: number, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    read(fd, buf, offset, length, position, (err, bytesRead) => (err ? reject(err) : resolve(bytesRead)));
+  });
+}
+
+async function readFully(fd: number, buf: Buffer, position: number): Promise<number> {
   let got = 0;
   while (got < buf.length) {
-    const { bytesRead } = await file.read(buf, got, buf.length - got, position + got);
+    const bytesRead = await readAt(fd, buf, got, buf.length - got, position + got);
     if (bytesRead === 0) break;
     got += bytesRead;
   }
@@ -83,18 +97,18 @@ function isContinuationByte(b: number | undefined): boolean {
 /** The last 2 MiB of one log file as text; the empty text for anything else. */
 export async function logsRead(logsDir: string, folder: string, file: string): Promise<string> {
   if (!isPlainName(folder) || !isPlainName(file) || !file.endsWith(LOG_SUFFIX)) return '';
-  let handle: FileHandle | undefined;
+  let fd: number | undefined;
   try {
     // Resolve links on both sides so a link inside the folder cannot point out of it.
     const root = await realpath(logsDir);
     const path = await realpath(join(root, folder, file));
     if (!path.startsWith(root.endsWith(sep) ? root : root + sep) || !path.endsWith(LOG_SUFFIX)) return '';
-    handle = await open(path, 'r');
-    const info = await handle.stat();
+    fd = await openFile(path, 'r');
+    const info = await statFile(fd);
     if (!info.isFile()) return '';
     const start = Math.max(0, info.size - READ_WINDOW_BYTES);
     const buf = Buffer.allocUnsafe(info.size - start);
-    const got = await readFully(handle, buf, start);
+    const got = await readFully(fd, buf, start);
     // A character cut by the start of the window shows as one replacement character.
     let skip = 0;
     while (start > 0 && skip < 3 && isContinuationByte(buf[skip])) skip++;
@@ -102,7 +116,7 @@ export async function logsRead(logsDir: string, folder: string, file: string): P
   } catch {
     return '';
   } finally {
-    await handle?.close().catch(() => undefined);
+    if (fd !== undefined) closeFile(fd);
   }
 }
 
@@ -304,7 +318,7 @@ function scanChunk(state: SearchState, end: number): boolean {
 interface LoadedLog {
   network: string;
   file: string;
-  handle: FileHandle;
+  fd: number;
   size: number;
   chunk: Buffer;
   /** Bytes of the file at the start of `chunk`. */
@@ -333,7 +347,8 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
         state.chunk = bigger;
       }
       const into = state.chunk;
-      const { bytesRead } = await log.handle.read(
+      const bytesRead = await readAt(
+        log.fd,
         into,
         filled,
         Math.min(into.length - filled, log.size - position),
@@ -345,16 +360,16 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
       continue;
     }
     // The rest after the last line feed starts the next chunk, read on while this one is searched.
-    let reading: Promise<{ bytesRead: number }> | null = null;
+    let reading: Promise<number> | null = null;
     let carry = 0;
     if (!atEnd) {
       if (state.spare.length < raw.length) state.spare = Buffer.allocUnsafe(raw.length);
       const next = state.spare;
       carry = raw.copy(next, 0, end, filled);
-      reading = log.handle.read(next, carry, Math.min(next.length - carry, log.size - position), position);
+      reading = readAt(log.fd, next, carry, Math.min(next.length - carry, log.size - position), position);
     }
     const more = scanChunk(state, end);
-    const bytesRead = reading ? (await reading).bytesRead : 0;
+    const bytesRead = reading ? await reading : 0;
     if (!more) return false;
     if (!reading) return true;
     [state.chunk, state.spare] = [state.spare, state.chunk];
@@ -408,7 +423,7 @@ function loadNext(
   // Called now, so the generator hands out the files in the order the loads were started.
   const next = logs.next();
   const loading = (async (): Loading => {
-    let handle: FileHandle | undefined;
+    let fd: number | undefined;
     try {
       const { value, done } = await next;
       if (done) {
@@ -416,21 +431,21 @@ function loadNext(
         markCounted();
         return 'end';
       }
-      handle = await open(value.path, 'r');
-      const size = (await handle.stat()).size;
+      fd = await openFile(value.path, 'r');
+      const size = (await statFile(fd)).size;
       // Opened in parallel, counted in turn.
       await previous;
       budget.left -= size;
       markCounted();
       if (budget.left < 0) {
-        void handle.close().catch(() => undefined);
+        closeFile(fd);
         return 'over budget';
       }
-      const filled = await readFully(handle, chunk.subarray(0, Math.min(size, chunk.length)), 0);
-      return { network: value.network, file: value.file, handle, size, chunk, filled };
+      const filled = await readFully(fd, chunk.subarray(0, Math.min(size, chunk.length)), 0);
+      return { network: value.network, file: value.file, fd, size, chunk, filled };
     } catch (err) {
       failCounted(err);
-      void handle?.close().catch(() => undefined);
+      if (fd !== undefined) closeFile(fd);
       throw err;
     }
   })();
@@ -491,7 +506,7 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
       try {
         more = await scanFile(state, log);
       } finally {
-        void log.handle.close().catch(() => undefined);
+        closeFile(log.fd);
         free.push(state.chunk);
       }
       if (!more) break;
@@ -501,9 +516,7 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     // An unreadable folder or file ends the search with what was found so far.
   }
   for (const rest of ahead) {
-    void rest
-      .then((log) => (typeof log === 'object' ? log.handle.close() : undefined))
-      .catch(() => undefined);
+    void rest.then((log) => (typeof log === 'object' ? closeFile(log.fd) : undefined)).catch(() => undefined);
   }
   return hits;
 }
