@@ -296,8 +296,8 @@ const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
  * query's ASCII run in its bytes, ASCII letters compared in any case: the bytes are searched
  * for that run and only the lines it occurs in are decoded. A query without ASCII is looked
  * for by one of its characters in every case instead. Chunks that may hold a match through
- * one of the two characters, and chunks where the looked-for bytes are too common, are
- * decoded whole.
+ * one of the two characters, and chunks where a query's character without ASCII is too common,
+ * are decoded whole.
  */
 function scanChunk(state: SearchState, end: number): boolean {
   const raw = state.chunk.subarray(0, end);
