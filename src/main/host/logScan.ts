@@ -1,8 +1,8 @@
 // A WebAssembly SIMD search for a run of ASCII bytes in which letters match in either case
-// and every other byte only itself. Sixteen starts are tried at once: the bytes under the
-// run's first and last byte are compared with those two (OR-ed with 0x20 where they are
-// letters, which lower-cases A-Z and nothing that could match), and only starts where both
-// agree are compared in full.
+// and every other byte only itself. Starts are tried 64 at a time, in four blocks of 16: the
+// bytes under the run's first and last byte are compared with those two (OR-ed with 0x20
+// where they are letters, which lower-cases A-Z and nothing that could match), and only
+// starts where both agree are compared in full.
 //
 // Memory: the run's lower-case bytes at 0, then one fold byte per run byte (0x20 for a
 // letter, 0 for any other byte), then the text from `textAt` on.
@@ -28,8 +28,7 @@ const matchesAt: WasmFunction = {
     // k == len: every byte agreed.
     op.get(K),
     op.get(LEN),
-    op.i32Sub,
-    op.i32Eqz,
+    op.i32Eq,
     op.brIf(1),
     // (text[at + k] | fold[k]) != run[k]
     op.get(AT),
