@@ -237,8 +237,9 @@ function reserve(memory: WebAssembly.Memory, bytes: number): void {
 
 /**
  * A search for the ASCII bytes `run` (non-empty), letters in any case. Each text given to it
- * is copied into a memory of its own (grown to the largest text, freed with the search) and
- * answers `next(from)`: the first start of the run at or after `from`, or -1.
+ * is copied whole into the search's own memory (grown to the largest text, let go with the
+ * search) and answers `next(from)`: the first start of the run at or after `from`, or -1,
+ * until the next text is given.
  */
 export function asciiRunSearch(run: Uint8Array): (text: Uint8Array) => (from: number) => number {
   compiled ??= new WebAssembly.Module(wasmModule(1, [matchesAt, find]));
