@@ -3,7 +3,7 @@
 // the empty answer.
 
 import type { Dirent } from 'node:fs';
-import { close, fstat, open, read } from 'node:fs';
+import { closeSync, fstat, open, read } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -72,7 +72,18 @@ export async function logsList(logsDir: string): Promise<LogFolderEntry[]> {
 // file than searching a small log does.
 const openFile = promisify(open);
 const statFile = promisify(fstat);
-const closeFile = (fd: number): void => close(fd, () => undefined);
+
+/**
+ * Closing a file that was only read does not wait on the disk; done at once, it spares each
+ * file a trip through the thread pool. A failure to close changes nothing of the answer.
+ */
+function closeFile(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing to do.
+  }
+}
 
 function readAt(fd: number, buf: Buffer, offset: number, length: number, position: number): Promise<number> {
   return new Promise((resolve, reject) => {
