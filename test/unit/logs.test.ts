@@ -144,9 +144,9 @@ describe('logsSearch', () => {
     expect(await lines('привет')).toEqual(['ПРИВЕТ мир']);
   });
 
-  it('agrees with lower-casing each line, for every byte value and both ways of searching', async () => {
-    // With the first padding every query's rarest byte is common, so whole chunks are
-    // lower-cased; with the second it is rare enough to be looked for.
+  it('agrees with lower-casing each line, for every byte value', async () => {
+    // Each byte value stands before "B" at four offsets; the first padding holds the letters'
+    // neighbours in the ASCII table, the second only a letter.
     for (const pad of ['@AZ[`az{ '.repeat(3), 'y'.repeat(100)]) {
       const parts: Buffer[] = [];
       for (let b = 0; b < 256; b++) {

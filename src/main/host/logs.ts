@@ -3,8 +3,11 @@
 // the empty answer.
 
 import type { Dirent } from 'node:fs';
-import { open, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { closeSync, fstat, open, read } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { asciiRunSearch } from './logScan.js';
 
 export interface LogFileEntry {
   name: string;
@@ -65,10 +68,33 @@ export async function logsList(logsDir: string): Promise<LogFolderEntry[]> {
   }
 }
 
-async function readFully(file: FileHandle, buf: Buffer, position: number): Promise<number> {
+// Files are read through descriptors and the callback calls: a FileHandle costs more per
+// file than searching a small log does.
+const openFile = promisify(open);
+const statFile = promisify(fstat);
+
+/**
+ * Closing a file that was only read does not wait on the disk; done at once, it spares each
+ * file a trip through the thread pool. A failure to close changes nothing of the answer.
+ */
+function closeFile(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing to do.
+  }
+}
+
+function readAt(fd: number, buf: Buffer, offset: number, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    read(fd, buf, offset, length, position, (err, bytesRead) => (err ? reject(err) : resolve(bytesRead)));
+  });
+}
+
+async function readFully(fd: number, buf: Buffer, position: number): Promise<number> {
   let got = 0;
   while (got < buf.length) {
-    const { bytesRead } = await file.read(buf, got, buf.length - got, position + got);
+    const bytesRead = await readAt(fd, buf, got, buf.length - got, position + got);
     if (bytesRead === 0) break;
     got += bytesRead;
   }
@@ -82,18 +108,18 @@ function isContinuationByte(b: number | undefined): boolean {
 /** The last 2 MiB of one log file as text; the empty text for anything else. */
 export async function logsRead(logsDir: string, folder: string, file: string): Promise<string> {
   if (!isPlainName(folder) || !isPlainName(file) || !file.endsWith(LOG_SUFFIX)) return '';
-  let handle: FileHandle | undefined;
+  let fd: number | undefined;
   try {
     // Resolve links on both sides so a link inside the folder cannot point out of it.
     const root = await realpath(logsDir);
     const path = await realpath(join(root, folder, file));
     if (!path.startsWith(root.endsWith(sep) ? root : root + sep) || !path.endsWith(LOG_SUFFIX)) return '';
-    handle = await open(path, 'r');
-    const info = await handle.stat();
+    fd = await openFile(path, 'r');
+    const info = await statFile(fd);
     if (!info.isFile()) return '';
     const start = Math.max(0, info.size - READ_WINDOW_BYTES);
     const buf = Buffer.allocUnsafe(info.size - start);
-    const got = await readFully(handle, buf, start);
+    const got = await readFully(fd, buf, start);
     // A character cut by the start of the window shows as one replacement character.
     let skip = 0;
     while (start > 0 && skip < 3 && isContinuationByte(buf[skip])) skip++;
@@ -101,7 +127,7 @@ export async function logsRead(logsDir: string, folder: string, file: string): P
   } catch {
     return '';
   } finally {
-    await handle?.close().catch(() => undefined);
+    if (fd !== undefined) closeFile(fd);
   }
 }
 
@@ -113,49 +139,17 @@ function cutHit(line: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/**
- * Lower-cases the ASCII letters of `raw[0, n)` into `low`, four bytes at a time (both start
- * 4-byte aligned: buffers of a mebibyte have an ArrayBuffer of their own). For each byte, h
- * is its low seven bits; h + 0x3f sets the top bit when h >= "A", h + 0x25 when h > "Z", and
- * neither carries into the next byte; a letter in between gets 0x20 added. Bytes with the top
- * bit set may gain 0x20 too, but stay outside ASCII, and only ASCII is looked for in `low`.
- */
-function lowerAscii(raw: Buffer, low: Uint32Array, n: number): void {
-  const raw32 = new Uint32Array(raw.buffer, raw.byteOffset, raw.length >>> 2);
-  const words = Math.min((n + 3) >>> 2, raw32.length, low.length);
-  // Four words per turn: the loop's own cost is a good part of the whole otherwise.
-  const whole = words & ~3;
-  let i = 0;
-  for (; i < whole; i += 4) {
-    low[i] = lowerWord(raw32[i]!);
-    low[i + 1] = lowerWord(raw32[i + 1]!);
-    low[i + 2] = lowerWord(raw32[i + 2]!);
-    low[i + 3] = lowerWord(raw32[i + 3]!);
-  }
-  for (; i < words; i++) low[i] = lowerWord(raw32[i]!);
-}
-
-function lowerWord(w: number): number {
-  const h = w & 0x7f7f7f7f;
-  return w | ((((h + 0x3f3f3f3f) ^ (h + 0x25252525)) & 0x80808080) >>> 2);
-}
-
 interface SearchState {
   /** Lower-cased, trimmed, without line feeds. */
   query: string;
-  /** The query's longest run of ASCII characters, as bytes. */
-  anchor: Buffer;
-  /** The anchor is the whole query. */
+  /** The anchor (the query's longest run of ASCII characters) is the whole query. */
   ascii: boolean;
-  /** Where in the anchor its rarest byte is, and that byte in both cases. */
-  probeAt: number;
-  probe: number[];
+  /** The search for the anchor in a chunk; null when the anchor is empty. */
+  anchorSearch: ((text: Uint8Array) => (from: number) => number) | null;
   /** The anchor holds "i" or "k" (see `ASCII_LOWERING`). */
   special: boolean;
-  /** The probe byte proved too common in these logs; lower-case whole chunks instead. */
+  /** The query's variant characters proved too common in these logs; decode whole chunks instead. */
   dense: boolean;
-  /** The ASCII-lower-cased copy of a dense chunk, grown with the chunk. */
-  low: Buffer;
   /**
    * For a query without ASCII: the UTF-8 forms of every character that lower-cases to one of
    * its characters, one of which each matching line holds; empty when no character serves.
@@ -213,36 +207,6 @@ function scanMatches(state: SearchState, raw: Buffer, next: (from: number) => nu
     at = next(lineEnd + 1);
   }
   return true;
-}
-
-function anchorAt(raw: Buffer, start: number, anchor: Buffer): boolean {
-  for (let j = 0; j < anchor.length; j++) {
-    let b = raw[start + j]!;
-    if (b >= 0x41 && b <= 0x5a) b |= 0x20;
-    if (b !== anchor[j]) return false;
-  }
-  return true;
-}
-
-/**
- * The starts of the anchor in `raw`, in order, found by looking for its rarest byte (a
- * memchr per case) and comparing around it; null when that byte is so common that
- * lower-casing the whole chunk is cheaper.
- */
-function probeMatches(state: SearchState, raw: Buffer): number[] | null {
-  const { anchor, probeAt } = state;
-  const limit = Math.max(64, raw.length >>> 6);
-  const starts: number[] = [];
-  let seen = 0;
-  for (const value of state.probe) {
-    for (let at = raw.indexOf(value); at !== -1; at = raw.indexOf(value, at + 1)) {
-      if (++seen > limit) return null;
-      const start = at - probeAt;
-      if (start >= 0 && start + anchor.length <= raw.length && anchorAt(raw, start, anchor))
-        starts.push(start);
-    }
-  }
-  return state.probe.length > 1 ? starts.sort((x, y) => x - y) : starts;
 }
 
 /** Walks sorted match starts: the first at or after `from`, or -1. */
@@ -343,12 +307,12 @@ const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212a')];
  * query's ASCII run in its bytes, ASCII letters compared in any case: the bytes are searched
  * for that run and only the lines it occurs in are decoded. A query without ASCII is looked
  * for by one of its characters in every case instead. Chunks that may hold a match through
- * one of the two characters, and chunks where the looked-for bytes are too common, are
- * decoded whole.
+ * one of the two characters, and chunks where a query's character without ASCII is too common,
+ * are decoded whole.
  */
 function scanChunk(state: SearchState, end: number): boolean {
   const raw = state.chunk.subarray(0, end);
-  if (state.anchor.length === 0) {
+  if (!state.anchorSearch) {
     if (state.variants.length === 0)
       state.variants = rarestVariants(state.variantChoices, raw.subarray(0, VARIANT_SAMPLE_BYTES));
     const starts = state.dense ? null : variantMatches(state, raw);
@@ -358,24 +322,14 @@ function scanChunk(state: SearchState, end: number): boolean {
   if (state.special && ASCII_LOWERING.some((seq) => raw.includes(seq))) {
     return scanText(state, raw.toString('utf8'));
   }
-  const starts = state.dense ? null : probeMatches(state, raw);
-  state.dense = starts === null;
-  if (starts) return scanMatches(state, raw, nextOf(starts));
-  if (state.low.length < state.chunk.length) state.low = Buffer.allocUnsafe(state.chunk.length);
-  lowerAscii(
-    state.chunk,
-    new Uint32Array(state.low.buffer, state.low.byteOffset, state.low.length >>> 2),
-    end,
-  );
-  const low = state.low.subarray(0, end);
-  return scanMatches(state, raw, (from) => low.indexOf(state.anchor, from));
+  return scanMatches(state, raw, state.anchorSearch(raw));
 }
 
 /** One log file, opened, its size counted against the budget and its first chunk read. */
 interface LoadedLog {
   network: string;
   file: string;
-  handle: FileHandle;
+  fd: number;
   size: number;
   chunk: Buffer;
   /** Bytes of the file at the start of `chunk`. */
@@ -404,7 +358,8 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
         state.chunk = bigger;
       }
       const into = state.chunk;
-      const { bytesRead } = await log.handle.read(
+      const bytesRead = await readAt(
+        log.fd,
         into,
         filled,
         Math.min(into.length - filled, log.size - position),
@@ -416,16 +371,16 @@ async function scanFile(state: SearchState, log: LoadedLog): Promise<boolean> {
       continue;
     }
     // The rest after the last line feed starts the next chunk, read on while this one is searched.
-    let reading: Promise<{ bytesRead: number }> | null = null;
+    let reading: Promise<number> | null = null;
     let carry = 0;
     if (!atEnd) {
       if (state.spare.length < raw.length) state.spare = Buffer.allocUnsafe(raw.length);
       const next = state.spare;
       carry = raw.copy(next, 0, end, filled);
-      reading = log.handle.read(next, carry, Math.min(next.length - carry, log.size - position), position);
+      reading = readAt(log.fd, next, carry, Math.min(next.length - carry, log.size - position), position);
     }
     const more = scanChunk(state, end);
-    const bytesRead = reading ? (await reading).bytesRead : 0;
+    const bytesRead = reading ? await reading : 0;
     if (!more) return false;
     if (!reading) return true;
     [state.chunk, state.spare] = [state.spare, state.chunk];
@@ -479,7 +434,7 @@ function loadNext(
   // Called now, so the generator hands out the files in the order the loads were started.
   const next = logs.next();
   const loading = (async (): Loading => {
-    let handle: FileHandle | undefined;
+    let fd: number | undefined;
     try {
       const { value, done } = await next;
       if (done) {
@@ -487,21 +442,21 @@ function loadNext(
         markCounted();
         return 'end';
       }
-      handle = await open(value.path, 'r');
-      const size = (await handle.stat()).size;
+      fd = await openFile(value.path, 'r');
+      const size = (await statFile(fd)).size;
       // Opened in parallel, counted in turn.
       await previous;
       budget.left -= size;
       markCounted();
       if (budget.left < 0) {
-        void handle.close().catch(() => undefined);
+        closeFile(fd);
         return 'over budget';
       }
-      const filled = await readFully(handle, chunk.subarray(0, Math.min(size, chunk.length)), 0);
-      return { network: value.network, file: value.file, handle, size, chunk, filled };
+      const filled = await readFully(fd, chunk.subarray(0, Math.min(size, chunk.length)), 0);
+      return { network: value.network, file: value.file, fd, size, chunk, filled };
     } catch (err) {
       failCounted(err);
-      void handle?.close().catch(() => undefined);
+      if (fd !== undefined) closeFile(fd);
       throw err;
     }
   })();
@@ -513,21 +468,6 @@ function longestAsciiRun(text: string): string {
   return text.split(/[^\x00-\x7f]+/).reduce((best, run) => (run.length > best.length ? run : best), '');
 }
 
-// Bytes by how often they occur in chat logs, most common first: time stamps, nick
-// brackets, then English letters. Any other byte counts as rarer than all of these.
-const COMMON_BYTES = ' 0123456789:-[]<>etaoinsrhldcumfpgwybv.,*kxjqz';
-
-function rarestByteAt(anchor: string): number {
-  let best = 0;
-  let bestRank = -1;
-  for (let i = 0; i < anchor.length; i++) {
-    const found = COMMON_BYTES.indexOf(anchor[i]!);
-    const rank = found === -1 ? COMMON_BYTES.length : found;
-    if (rank > bestRank) [best, bestRank] = [i, rank];
-  }
-  return best;
-}
-
 /**
  * Lines of all logs that contain the query in any case. Reads at most 100 MiB of files (each
  * file's size counted before it is read) and answers at most 300 hits.
@@ -537,17 +477,12 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
   const hits: LogSearchHit[] = [];
   if (q.length < 2 || q.includes('\n')) return hits;
   const anchor = longestAsciiRun(q);
-  const probeAt = rarestByteAt(anchor);
-  const probe = anchor.charCodeAt(probeAt);
   const state: SearchState = {
     query: q,
-    anchor: Buffer.from(anchor),
     ascii: anchor === q,
-    probeAt,
-    probe: probe >= 0x61 && probe <= 0x7a ? [probe, probe - 0x20] : [probe],
+    anchorSearch: anchor === '' ? null : asciiRunSearch(Buffer.from(anchor)),
     special: /[ik]/.test(anchor),
     dense: false,
-    low: Buffer.allocUnsafe(CHUNK_BYTES),
     variants: [],
     variantChoices: anchor === '' ? await queryVariants(q) : [],
     hits,
@@ -582,7 +517,7 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
       try {
         more = await scanFile(state, log);
       } finally {
-        void log.handle.close().catch(() => undefined);
+        closeFile(log.fd);
         free.push(state.chunk);
       }
       if (!more) break;
@@ -592,9 +527,7 @@ export async function logsSearch(logsDir: string, query: string): Promise<LogSea
     // An unreadable folder or file ends the search with what was found so far.
   }
   for (const rest of ahead) {
-    void rest
-      .then((log) => (typeof log === 'object' ? log.handle.close() : undefined))
-      .catch(() => undefined);
+    void rest.then((log) => (typeof log === 'object' ? closeFile(log.fd) : undefined)).catch(() => undefined);
   }
   return hits;
 }
