@@ -61,3 +61,31 @@ test('a window shown in the split pane counts nothing as unread', async ({ chat,
   const input = (await chat.locator('#input').boundingBox())!;
   expect(input.width).toBeGreaterThanOrEqual(120);
 });
+
+test('with the split view open the input keeps a usable width, from 640 px up', async ({ chat, alice }) => {
+  const beside = await joinWithAlice(chat, alice, 'beside');
+  await joinWithAlice(chat, alice, 'main');
+  await send(chat, '/split');
+  await chat.getByRole('menuitem', { name: beside }).click();
+  const pane = chat.locator('#split');
+  await expect(pane).toBeVisible();
+  const box = async (selector: string) => (await chat.locator(selector).boundingBox())!;
+  // Narrow, the pane goes above the main area; wide, beside it.
+  for (const [width, placed] of [
+    [640, 'above'],
+    [900, 'above'],
+    [1200, 'beside'],
+  ] as const) {
+    await chat.setViewportSize({ width, height: 600 });
+    await expect(chat.locator('#btn-send'), `${width} px`).toBeInViewport({ ratio: 1 });
+    await expect(chat.locator('#input'), `${width} px`).toBeInViewport({ ratio: 1 });
+    expect((await box('#input')).width, `${width} px`).toBeGreaterThanOrEqual(240);
+    const [main, split] = [await box('#main'), await box('#split')];
+    expect(split.width, `${width} px`).toBeGreaterThanOrEqual(240);
+    if (placed === 'above') expect(split.y + split.height, `${width} px`).toBeLessThanOrEqual(main.y + 1);
+    else expect(split.x, `${width} px`).toBeGreaterThanOrEqual(main.x + main.width - 1);
+  }
+  await chat.setViewportSize({ width: 640, height: 600 });
+  await send(chat, 'typed beside the split');
+  await expect(chat.locator('#log .line', { hasText: 'typed beside the split' })).toHaveCount(1);
+});

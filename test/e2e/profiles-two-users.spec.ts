@@ -113,7 +113,8 @@ test("a picture Bob uploads shows before his lines and in Ann's nick list, with 
   const member = ann.page.locator('#nicks .member', { hasText: bob.nick });
   await expect(member.locator('img.av')).toHaveAttribute('src', address);
   await expect(member.locator('.mood')).toHaveText(' 😎');
-  await expect(member).toHaveAttribute('title', 'brb dinner');
+  // His status takes the place of the hint, under his real name.
+  await expect(member).toHaveAttribute('title', new RegExp(`^${bob.nick} — .+\nbrb dinner$`));
   // The picture really loads from the service under the page's content policy.
   await expect
     .poll(() => member.locator('img.av').evaluate((img: HTMLImageElement) => img.naturalWidth))

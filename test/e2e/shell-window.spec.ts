@@ -2,13 +2,13 @@
 // as the core drives it.
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppState } from '../../src/shared/bridge.js';
 import { attachBridge } from '../../src/main/shell/bridgeServer.js';
 import { startUiServer, type UiServer } from '../../src/main/shell/pageServer.js';
-import { openMainWindow, type MainWindow } from '../../src/main/shell/window.js';
+import { openMainWindow, STARTING_PAGE, type MainWindow } from '../../src/main/shell/window.js';
 import {
   exitOf,
   missingTool,
@@ -75,6 +75,76 @@ test('the window loads the page, which reaches the bridge with the one-time addr
   await expect.poll(evaluate('document.documentElement?.dataset.version ?? null')).toBe(VERSION);
   expect(await window.evaluate('document.title')).toBe('Quillmoor');
   expect(await window.evaluate('location.href')).toBe(`${ui.origin}/`);
+});
+
+/**
+ * A browser to launch in Chromium's place: it runs Chromium with a copy of everything
+ * Chromium sends down the DevTools pipe (file descriptor 4, messages ended by NUL) in `log`.
+ */
+function recordingBrowser(dir: string): { executable: string; log: string } {
+  const executable = join(dir, 'browser');
+  const log = join(dir, 'pipe.log');
+  const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(
+    executable,
+    `#!/bin/bash\nexec 5>&4\nexec ${quote(chromium as string)} "$@" 4> >(tee ${quote(log)} >&5) 5>&-\n`,
+  );
+  chmodSync(executable, 0o755);
+  return { executable, log };
+}
+
+/** The URL and title of the page target in each report the browser sent of it, in order. */
+function pageReports(log: string): { url: string; title: string }[] {
+  const reports: { url: string; title: string }[] = [];
+  const messages = readFileSync(log, 'utf8').split('\0');
+  // What follows the last NUL is a message still being written.
+  messages.pop();
+  for (const text of messages) {
+    const message = JSON.parse(text) as {
+      params?: { targetInfo?: TargetReport };
+      result?: { targetInfos?: TargetReport[] };
+    };
+    const infos = [message.params?.targetInfo, ...(message.result?.targetInfos ?? [])];
+    for (const info of infos) if (info?.type === 'page') reports.push({ url: info.url, title: info.title });
+  }
+  return reports;
+}
+
+interface TargetReport {
+  type: string;
+  url: string;
+  title: string;
+}
+
+test('while the window opens, its title never shows a data: address', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-window-titles-'));
+  try {
+    const browser = recordingBrowser(dir);
+    const recorded = await openMainWindow({
+      executable: browser.executable,
+      profileDir: join(dir, 'profile'),
+      origin: ui.origin,
+      address: ui.oneTimeAddress(),
+      fakeMedia: false,
+      asRoot: process.getuid?.() === 0,
+      openExternal: () => {},
+    });
+    try {
+      await expect.poll(() => pageReports(browser.log).at(-1)?.title).toBe('Quillmoor');
+    } finally {
+      await recorded.close();
+    }
+    const reports = pageReports(browser.log);
+    const titles = reports.map((r) => r.title);
+    expect(
+      titles.filter((t) => t.startsWith('data:')),
+      titles.join(' | '),
+    ).toEqual([]);
+    // It starts on a page of our own.
+    expect(reports[0]?.url).toBe(`${ui.origin}${STARTING_PAGE}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('the window is an app window, without tabs or an address bar', async () => {

@@ -31,6 +31,8 @@ export type SaslOptions =
 
 export interface RegisterOptions {
   caps?: string[];
+  /** The real name of USER; the nick when not given. */
+  realname?: string;
   pass?: string;
   sasl?: SaslOptions;
   timeoutMs?: number;
@@ -214,7 +216,7 @@ export class RawClient {
     this.send('CAP LS 302');
     if (options.pass !== undefined) this.send(`PASS ${options.pass}`);
     this.send(`NICK ${nick}`);
-    this.send(`USER ${nick} 0 * :${nick}`);
+    this.send(`USER ${nick} 0 * :${options.realname ?? nick}`);
 
     const offered: string[] = [];
     for (;;) {

@@ -289,6 +289,15 @@ describe('IRCv3', () => {
     expect(h.of('userInfo').map(({ type: _t, net: _n, nick: _k, ...rest }) => rest)).toEqual([info]);
   });
 
+  it('what was told of a user follows their nick change, and the old nick starts afresh', () => {
+    const h = inChan();
+    h.conn.feed(':bob!b@h ACCOUNT bobby', ':bob!b@h NICK rob');
+    h.reset();
+    // The same account again is no news for rob; for a new bob it is.
+    h.conn.feed(':rob!b@h ACCOUNT bobby', ':bob!x@h JOIN #c bobby :Another Bob');
+    expect(h.of('userInfo').map(({ nick, account }) => [nick, account])).toEqual([['bob', 'bobby']]);
+  });
+
   it.each<[string, string, string]>([
     ['CHGHOST', ':bob!b@old CHGHOST bob new.host', 'bob changed host to bob@new.host'],
     ['an INVITE of another', ':op!o@h INVITE carol #c', 'op invited carol to #c'],

@@ -4,7 +4,7 @@
 import type { MemberChange } from '../../../shared/events.js';
 import { RPL_ENDOFNAMES, RPL_NAMREPLY, RPL_TOPIC, RPL_TOPICWHOTIME } from '../numerics.js';
 import { joinExtras } from './extras.js';
-import { tellUser } from './ircv3.js';
+import { renameUser, tellUser } from './ircv3.js';
 import type { ChannelRecord, Handler, HandlerTable, NetworkState } from './networkState.js';
 import { formatDateTime } from '../../../shared/when.js';
 import { fireEvent } from './scriptEvents.js';
@@ -206,6 +206,7 @@ const onNick: Handler = (net, m, fromMe) => {
   }
   const fromKey = net.fold(from);
   const toKey = net.fold(to);
+  renameUser(net, from, to);
   for (const c of net.channels.values()) {
     const member = c.users.get(fromKey);
     if (!member) continue;

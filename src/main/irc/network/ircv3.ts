@@ -62,6 +62,14 @@ export function tellUser(
   net.emit({ type: 'userInfo', nick, ...Object.fromEntries(changed.map((k) => [k, info[k]])) });
 }
 
+/** What was told of a user follows them to their new nick, as the page's record does. */
+export function renameUser(net: NetworkState, from: string, to: string): void {
+  const told = net.users.get(net.fold(from));
+  if (!told) return;
+  net.users.delete(net.fold(from));
+  net.users.set(net.fold(to), told);
+}
+
 /** The account tag of any message (account-tag), "*" meaning logged out. */
 export function noteAccountTag(net: NetworkState, m: IrcMessage): void {
   const account = m.tags.account;

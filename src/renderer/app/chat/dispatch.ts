@@ -22,6 +22,7 @@ import {
 } from './model.js';
 import { stamp } from './nickColor.js';
 import { renderNicks } from './nickList.js';
+import { notePerson, renamePerson } from './people.js';
 import { countLogged } from './restore.js';
 import { applyOptions, page } from '../base/pageState.js';
 import { drawTopic } from './topic.js';
@@ -90,7 +91,9 @@ const handlers: Handlers = {
   },
   members: (ev) => {
     const w = windowOf(ev.net, ev.target);
-    w.users = applyMemberChanges(getNet(ev.net), w.users, ev.changes);
+    const n = getNet(ev.net);
+    w.users = applyMemberChanges(n, w.users, ev.changes);
+    for (const c of ev.changes) if (c.k === 'rename') renamePerson(n, c.from, c.to);
     if (isCurrent(w)) renderNicks();
   },
   echo: (ev) => {
@@ -105,13 +108,10 @@ const handlers: Handlers = {
     if (ts) ts.textContent = stamp(ev.time);
   },
   userInfo: (ev) => {
-    if (ev.away === undefined) return;
     const n = getNet(ev.net);
-    const key = nameKey(n, ev.nick);
-    if (ev.away) n.away.add(key);
-    else n.away.delete(key);
+    notePerson(n, ev);
     const w = cur();
-    if (w?.net === ev.net && w.type === 'channel' && w.users.some(([u]) => nameKey(n, u) === key))
+    if (w?.net === ev.net && w.type === 'channel' && w.users.some(([u]) => sameName(n, u, ev.nick)))
       renderNicks();
   },
   topic: (ev) => {
@@ -135,6 +135,7 @@ const handlers: Handlers = {
   },
   renameWindow: (ev) => {
     renameWin(ev.net, ev.from, ev.to);
+    renamePerson(getNet(ev.net), ev.from, ev.to);
   },
   netState: (ev) => {
     const n = getNet(ev.net);

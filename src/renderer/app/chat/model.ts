@@ -1,7 +1,13 @@
 // The UI's own model of networks and their windows, fed by the event stream. Plain
 // records; the views read it and redraw when `changed` says so.
 import { DEFAULT_CASEMAPPING, fold, type CaseMapping } from '../../../shared/casemap.js';
-import type { Member, MemberChange, NetState, NetworkSummary } from '../../../shared/events.js';
+import type {
+  Member,
+  MemberChange,
+  NetState,
+  NetworkSummary,
+  UserInfoEvent,
+} from '../../../shared/events.js';
 
 export type WinType = 'status' | 'channel' | 'query';
 
@@ -36,6 +42,12 @@ export interface Win {
   restoring: { logged: number; asked: boolean } | null;
 }
 
+/**
+ * What the server told of one user (away-notify, account-notify, extended-join, setname):
+ * a field it never told is missing; an empty text means none (back, not logged in).
+ */
+export type Person = Pick<UserInfoEvent, 'nick' | 'away' | 'account' | 'realname'>;
+
 export interface Net {
   id: string;
   name: string;
@@ -43,8 +55,8 @@ export interface Net {
   state: NetState;
   nick: string;
   prefixChars: string;
-  /** Folded nicks the server said are away (IRCv3 away-notify). */
-  away: Set<string>;
+  /** What the server told of users, by folded nick. */
+  people: Map<string, Person>;
   /** How the server folds nicks and channel names; window keys follow it. */
   casemapping: CaseMapping;
   windows: Map<string, Win>;
@@ -169,7 +181,7 @@ export function getNet(id: string, name?: string): Net {
       state: 'disconnected',
       nick: '',
       prefixChars: DEFAULT_PREFIX_CHARS,
-      away: new Set(),
+      people: new Map(),
       casemapping: DEFAULT_CASEMAPPING,
       windows: new Map([[status.key, status]]),
       order: [status.key],
@@ -251,6 +263,7 @@ export function setCaseMapping(n: Net, mapping: CaseMapping): void {
   }
   n.windows = windows;
   n.order = [...windows.keys()];
+  n.people = new Map([...n.people.values()].map((p) => [nameKey(n, p.nick), p]));
   if (active && windows.get(active.key) === active) model.active = { net: n.id, key: active.key };
   else if (active) model.active = { net: n.id, key: STATUS };
   markTree();

@@ -4,7 +4,8 @@ import { input } from '../base/coreCalls.js';
 import { byId, h, show } from '../base/dom.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { openNickMenu } from '../menus/nickMenu.js';
-import { cur, model, nameKey } from './model.js';
+import { cur, model } from './model.js';
+import { memberTip, personOf } from './people.js';
 
 // The features, given once at start-up: the marks they put on a member's row.
 let features: FeatureSet = NO_FEATURES;
@@ -41,11 +42,13 @@ const RANK_NAMES: Readonly<Record<string, string>> = {
   '+': 'voiced',
 };
 
-/** What a screen reader says for a member: the nick and its rank. */
-export function memberName(nick: string, prefix: string): string {
+/** What a screen reader says for a member: the nick, its rank, and whether they are away. */
+export function memberName(nick: string, prefix: string, away: boolean): string {
   const rank = RANK_NAMES[prefix.slice(0, 1)];
-  return rank ? `${nick}, ${rank}` : nick;
+  return [nick, ...(rank ? [rank] : []), ...(away ? ['away'] : [])].join(', ');
 }
+
+const ROW_HINT = 'Double-click to chat privately, right-click for more';
 
 export function renderNicks(): void {
   const w = cur();
@@ -61,13 +64,14 @@ export function renderNicks(): void {
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
   const rows = members.map(([nick, prefix], i) => {
-    const row = h('div', n?.away.has(nameKey(n, nick)) ? 'member away' : 'member');
-    row.title = 'Double-click to chat privately, right-click for more';
+    const person = n ? personOf(n, nick) : { nick };
+    const row = h('div', person.away ? 'member away' : 'member');
+    row.title = ROW_HINT;
     // One row is in the Tab order; the arrows move between rows, Enter opens the private
     // chat and the context-menu key the nick menu.
     row.tabIndex = i === 0 ? 0 : -1;
     row.setAttribute('role', 'listitem');
-    row.setAttribute('aria-label', memberName(nick, prefix));
+    row.setAttribute('aria-label', memberName(nick, prefix, Boolean(person.away)));
     row.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
       const next =
@@ -84,6 +88,9 @@ export function renderNicks(): void {
     });
     row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
     for (const f of features.list) f.decorateMember?.(row, w.net, nick);
+    // A feature may have put the member's own status text in place of the hint; what the
+    // server told of them comes first.
+    row.title = [...memberTip(person), row.title].join('\n');
     row.addEventListener('dblclick', () => input(w.net, w.name, `/query ${nick}`));
     row.addEventListener('contextmenu', (e) => {
       e.preventDefault();

@@ -33,14 +33,24 @@ export function placeMenu(
   return [left, top];
 }
 
-/** Shows the context menu at page position x, y; a new menu replaces the old one. */
-export function showMenu(title: string, items: MenuItem[], x: number, y: number): void {
+/**
+ * Shows the context menu at page position x, y; a new menu replaces the old one. `notes` are
+ * lines of plain text under the title, read out as the menu's description.
+ */
+export function showMenu(title: string, items: MenuItem[], x: number, y: number, notes: string[] = []): void {
   const el = menuEl();
   const active = document.activeElement;
   if (active instanceof HTMLElement && !el.contains(active)) returnFocus = active;
   el.replaceChildren();
   el.setAttribute('aria-label', title || 'Menu');
   if (title) el.appendChild(h('div', 'menu-title', title));
+  if (notes.length) {
+    const about = h('div', 'menu-notes');
+    about.id = 'menu-notes';
+    about.append(...notes.map((line) => h('div', 'menu-note', line)));
+    el.appendChild(about);
+    el.setAttribute('aria-describedby', about.id);
+  } else el.removeAttribute('aria-describedby');
   for (const item of items) {
     if ('sep' in item) {
       el.appendChild(h('div', 'menu-sep', item.sep));

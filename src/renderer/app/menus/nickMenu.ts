@@ -4,6 +4,7 @@
 import { input } from '../base/coreCalls.js';
 import { ask } from '../base/dialogs.js';
 import { getNet, getWin, model, sameName, STATUS } from '../chat/model.js';
+import { menuNotes, personOf } from '../chat/people.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { showMenu, type MenuItem } from './contextMenu.js';
 
@@ -129,5 +130,5 @@ export function openNickMenu(netId: string, nick: string, chan: string, x: numbe
   });
   for (const f of features.list)
     if (f.nickMenu) items.push(...f.nickMenu({ net: netId, nick, chan: inChan }));
-  showMenu(`${prefix.slice(0, 1)}${nick}`, items, x, y);
+  showMenu(`${prefix.slice(0, 1)}${nick}`, items, x, y, menuNotes(personOf(n, nick)));
 }
