@@ -12,7 +12,15 @@ let features: FeatureSet = NO_FEATURES;
 
 export function setupNickList(set: FeatureSet): void {
   features = set;
-  walkWithArrows(byId('nicks'), '.member');
+  const nicks = byId('nicks');
+  walkWithArrows(nicks, '.member');
+  // A list box, so that screen readers hand the arrows to the page; the row the keyboard is
+  // on is the one selected, for the keys that act on it.
+  nicks.addEventListener('focusin', (e) => {
+    for (const row of nicks.querySelectorAll('.member')) {
+      row.setAttribute('aria-selected', String(row === e.target));
+    }
+  });
 }
 
 /** A member's rank: the place of its first prefix character, highest first; none ranks last. */
@@ -67,7 +75,8 @@ export function renderNicks(): void {
     row.title = 'Double-click to chat privately, right-click for more';
     // Enter opens the private chat and the context-menu key the nick menu.
     row.dataset.row = nick;
-    row.setAttribute('role', 'listitem');
+    row.setAttribute('role', 'option');
+    row.setAttribute('aria-selected', 'false');
     row.setAttribute('aria-label', memberName(nick, prefix));
     row.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
