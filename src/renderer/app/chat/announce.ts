@@ -8,7 +8,7 @@ import { byId, h } from '../base/dom.js';
 import type { LineKind } from '../../../shared/events.js';
 
 /** Announcements kept in the region; older ones are dropped as new ones come. */
-export const KEPT_ANNOUNCEMENTS = 20;
+const KEPT_ANNOUNCEMENTS = 20;
 
 /** One line as one sentence: "bob: hello", "bob waves", or the text of a line without a nick. */
 export function spokenLine(kind: LineKind, nick: string, shown: string): string {
