@@ -1,5 +1,6 @@
 // A screen reader can use the page: the accessibility tree Chromium builds for the main
-// screen, a dialog and a menu, read through Playwright's ARIA snapshots.
+// screen, a dialog and a menu, read through Playwright's ARIA snapshots (what it announces
+// is ui-screenreader.spec.ts).
 import { expect } from '@playwright/test';
 import { joinWithAlice, needsChatEnv, test, treeRow } from './chatFixture.js';
 
@@ -21,9 +22,9 @@ test('the main screen, a dialog and a menu have their roles and names', async ({
   await expect(chat.locator('#nicklist')).toMatchAriaSnapshot(`
     - complementary:
       - text: 2 users
-      - list "Users":
-        - listitem "${alice.nick}, operator"
-        - listitem "${me}"
+      - listbox "Users":
+        - option "${alice.nick}, operator"
+        - option "${me}"
   `);
   await expect(chat.locator('#inputbar')).toMatchAriaSnapshot(`
     - textbox "Type a message, or /help for commands"
@@ -35,9 +36,8 @@ test('the main screen, a dialog and a menu have their roles and names', async ({
     - button "Send a wink"
     - button "Send"
   `);
-  // New lines are announced politely.
-  await expect(chat.locator('#log')).toHaveRole('log');
-  await expect(chat.locator('#log')).toHaveAttribute('aria-live', 'polite');
+  // New lines are announced politely, by a region of their own.
+  await expect(chat.locator('#announcer')).toHaveAttribute('aria-live', 'polite');
   // Every button on the page that shows has a name.
   const nameless = await chat
     .getByRole('button')

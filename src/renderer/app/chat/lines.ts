@@ -9,6 +9,7 @@ import { NO_FEATURES, startFeature, type FeatureSet } from '../features/featureS
 import { showMenu } from '../menus/contextMenu.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { smileys } from '../../qm/index.js';
+import { announce, spokenLine } from './announce.js';
 import { formatInto } from './format.js';
 import { noteNewBelow } from './newBelow.js';
 import type { LineKind, WhoisFacts } from '../../../shared/events.js';
@@ -101,18 +102,6 @@ export function beginFrame(): void {
   // browser lay the frame out a second time, and the next frame scrolls down anyway.
   const anchoring = frame.atBottom ? 'none' : '';
   if (log && log.style.overflowAnchor !== anchoring) log.style.overflowAnchor = anchoring;
-}
-
-/**
- * Changes of the log that are no news (another window shown, history restored) are kept
- * from screen readers: the log is busy until they have been drawn.
- */
-export function hushLog(): void {
-  const log = frame.log;
-  // Once per frame at most: a burst of joins shows a new window for each.
-  if (!log || log.hasAttribute('aria-busy')) return;
-  log.setAttribute('aria-busy', 'true');
-  requestAnimationFrame(() => requestAnimationFrame(() => log.removeAttribute('aria-busy')));
 }
 
 /** Asks for the log pane to be at its bottom when the next frame begins. */
@@ -329,7 +318,6 @@ export function prependHistory(w: Win, records: LineRecord[]): void {
     block.append(...rows.slice(i, i + BLOCK_ROWS));
     blocks.push(block);
   }
-  if (isCurrent(w)) hushLog();
   w.el.prepend(...blocks);
   trim(w);
   if (isCurrent(w)) stickToBottom();
@@ -359,6 +347,10 @@ export function addLine(ev: LineRecord): void {
   const hidden = hooks.some((f) => f.hidesLine?.(drawn));
   for (const f of hooks) f.lineDrawn?.(drawn);
 
+  // My own lines I have just typed; history is no news.
+  if (current && !ev.history && !ev.self && !hidden) {
+    announce(spokenLine(kind, nickEl ? (ev.nick as string) : '', body.textContent ?? ''));
+  }
   if (current) {
     if (frame.atBottom || ev.self) stickToBottom();
     else if (chat && !ev.history) noteNewBelow();

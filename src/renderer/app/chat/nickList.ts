@@ -2,6 +2,7 @@
 import type { Member } from '../../../shared/events.js';
 import { input } from '../base/coreCalls.js';
 import { byId, h, show } from '../base/dom.js';
+import { redrawKeepingFocus, walkWithArrows } from '../base/rovingFocus.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
 import { openNickMenu } from '../menus/nickMenu.js';
 import { cur, model } from './model.js';
@@ -12,6 +13,15 @@ let features: FeatureSet = NO_FEATURES;
 
 export function setupNickList(set: FeatureSet): void {
   features = set;
+  const nicks = byId('nicks');
+  walkWithArrows(nicks, '.member');
+  // A list box, so that screen readers hand the arrows to the page; the row the keyboard is
+  // on is the one selected, for the keys that act on it.
+  nicks.addEventListener('focusin', (e) => {
+    for (const row of nicks.querySelectorAll('.member')) {
+      row.setAttribute('aria-selected', String(row === e.target));
+    }
+  });
 }
 
 /** A member's rank: the place of its first prefix character, highest first; none ranks last. */
@@ -63,28 +73,17 @@ export function renderNicks(): void {
   list.classList.toggle('offline', n?.state !== 'connected');
   const members = sortMembers(w.users, n?.prefixChars ?? '');
   byId('nickcount').textContent = countLabel(members.length);
-  const rows = members.map(([nick, prefix], i) => {
+  const rows = members.map(([nick, prefix]) => {
     const person = n ? personOf(n, nick) : { nick };
     const row = h('div', person.away ? 'member away' : 'member');
     row.title = ROW_HINT;
-    // One row is in the Tab order; the arrows move between rows, Enter opens the private
-    // chat and the context-menu key the nick menu.
-    row.tabIndex = i === 0 ? 0 : -1;
-    row.setAttribute('role', 'listitem');
+    // Enter opens the private chat and the context-menu key the nick menu.
+    row.dataset.row = nick;
+    row.setAttribute('role', 'option');
+    row.setAttribute('aria-selected', 'false');
     row.setAttribute('aria-label', memberName(nick, prefix, Boolean(person.away)));
     row.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') input(w.net, w.name, `/query ${nick}`);
-      const next =
-        e.key === 'ArrowDown'
-          ? row.nextElementSibling
-          : e.key === 'ArrowUp'
-            ? row.previousElementSibling
-            : null;
-      if (!(next instanceof HTMLElement)) return;
-      e.preventDefault();
-      row.tabIndex = -1;
-      next.tabIndex = 0;
-      next.focus();
     });
     row.append(h('span', 'prefix', prefix.slice(0, 1)), h('span', 'nick', nick));
     for (const f of features.list) f.decorateMember?.(row, w.net, nick);
@@ -98,5 +97,11 @@ export function renderNicks(): void {
     });
     return row;
   });
-  byId('nicks').replaceChildren(...rows);
+  const nicks = byId('nicks');
+  redrawKeepingFocus(
+    nicks,
+    '.member',
+    () => nicks.replaceChildren(...rows),
+    () => false,
+  );
 }

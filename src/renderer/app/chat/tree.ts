@@ -1,6 +1,7 @@
 // The network tree and the friends box. The order and marks are worked out as plain
 // records (`treeRows`, `friendRows`); the writers only turn them into elements.
 import { h, show } from '../base/dom.js';
+import { redrawKeepingFocus, walkWithArrows } from '../base/rovingFocus.js';
 import { showMenu } from '../menus/contextMenu.js';
 import { openTreeMenu } from '../menus/treeMenu.js';
 import { markTree, model, STATUS, type Friend, type Model, type Net, type Win } from './model.js';
@@ -139,6 +140,7 @@ let view: TreeView | null = null;
 
 export function setupTree(v: TreeView): void {
   view = v;
+  walkWithArrows(v.tree, '.node');
 }
 
 /** What a screen reader says for a row: its name, and the news it has. */
@@ -153,6 +155,7 @@ export function treeItemName(r: TreeRow): string {
 function treeNode(r: TreeRow): HTMLElement {
   const b = h('button', r.classes.join(' '));
   b.type = 'button';
+  b.dataset.row = `${r.net} ${r.key}`;
   b.setAttribute('role', 'treeitem');
   b.setAttribute('aria-level', r.isNet ? '1' : '2');
   b.setAttribute('aria-selected', String(r.classes.includes('active')));
@@ -195,6 +198,15 @@ let watching = false;
 export function renderTree(): void {
   if (!view) return;
   const tree = view.tree;
+  redrawKeepingFocus(
+    tree,
+    '.node',
+    () => drawRows(tree),
+    (row) => row.classList.contains('active'),
+  );
+}
+
+function drawRows(tree: HTMLElement): void {
   const { rows: head, total } = treeSlice(model, 0, VIRTUAL_ROWS + 1);
   if (total <= VIRTUAL_ROWS) {
     const groups: HTMLElement[] = [];

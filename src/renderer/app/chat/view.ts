@@ -3,7 +3,8 @@
 import type { NetworkSummary } from '../../../shared/events.js';
 import { byId, h, show } from '../base/dom.js';
 import { NO_FEATURES, type FeatureSet } from '../features/featureSet.js';
-import { hushLog, stickToBottom } from './lines.js';
+import { stickToBottom } from './lines.js';
+import { announce } from './announce.js';
 import {
   cur,
   getNet,
@@ -90,10 +91,11 @@ export function activate(netId: string, target: string): void {
   model.active = { net: netId, key: w.key };
   w.unread = 0;
   w.mention = false;
-  hushLog();
   byId('log').replaceChildren(w.el);
   clearNewBelow();
   renderTitle(w, n);
+  // The focus stays in the input, so nothing else tells a screen reader where it now is.
+  if (before !== w) announce(w.type === 'status' ? n.name : w.name);
   drawTopic(w, n);
   showNick(n);
   renderNicks();
