@@ -60,7 +60,7 @@ test("a member's account, real name and away text show in the tooltip and the ni
       'title',
       `${bobNick} (${irc.saslAccount}) — Robert Bobbins\nAway: gone fishing\n${hint}`,
     );
-    await expect(chat.getByRole('listitem', { name: `${bobNick}, away`, exact: true })).toBeVisible();
+    await expect(chat.getByRole('option', { name: `${bobNick}, away`, exact: true })).toBeVisible();
 
     // A new nick keeps what is known of its user.
     const renamed = `${bobNick}x`;
