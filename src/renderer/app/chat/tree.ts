@@ -135,10 +135,24 @@ export interface TreeView {
   activate: (net: string, target: string) => void;
 }
 
-let view: TreeView | null = null;
+/** The tree's elements, with the two spacers that stand in for the rows of a long tree out of view. */
+let view: (TreeView & { above: HTMLElement; below: HTMLElement }) | null = null;
 
+/** Takes the tree's elements; a click or right-click on any row is handled on the tree itself. */
 export function setupTree(v: TreeView): void {
-  view = v;
+  view = { ...v, above: spacer(), below: spacer() };
+  v.tree.addEventListener('click', (e) => {
+    const r = rowAt(e.target);
+    if (r) v.activate(r.net, r.isNet ? STATUS : r.key);
+  });
+  v.tree.addEventListener('contextmenu', (e) => {
+    const r = rowAt(e.target);
+    if (!r) return;
+    e.preventDefault();
+    const n = model.nets.get(r.net);
+    const w = n?.windows.get(r.key);
+    if (n && w) openTreeMenu(n, w, r.isNet, e.clientX, e.clientY);
+  });
 }
 
 /** What a screen reader says for a row: its name, and the news it has. */
@@ -162,14 +176,62 @@ function treeNode(r: TreeRow): HTMLElement {
   b.appendChild(h('span', 'label', r.name));
   if (r.home) b.appendChild(h('span', 'tag', 'home'));
   if (r.badge !== null) b.appendChild(h('span', 'badge', String(r.badge)));
-  b.addEventListener('click', () => view?.activate(r.net, r.isNet ? STATUS : r.key));
-  b.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    const n = model.nets.get(r.net);
-    const w = n?.windows.get(r.key);
-    if (n && w) openTreeMenu(n, w, r.isNet, e.clientX, e.clientY);
-  });
   return b;
+}
+
+/** Everything a row shows, as one string: a row that shows the same is not drawn again. */
+function looks(r: TreeRow): string {
+  return JSON.stringify([r.name, r.classes, r.badge, r.state, r.home]);
+}
+
+interface DrawnRow {
+  row: TreeRow;
+  looks: string;
+}
+
+/**
+ * The rows on screen, by element, and the elements by window. A redraw keeps every element
+ * whose row still shows the same, so drawing the tree costs what changed in it, not what
+ * is in view.
+ */
+const drawn = { rows: new Map<Element, DrawnRow>(), byWindow: new Map<string, Element>() };
+/** The group element of each network in a short tree. */
+const groups = new Map<string, HTMLElement>();
+
+const windowId = (r: TreeRow): string => `${r.net} ${r.key}`;
+
+function rowAt(target: EventTarget | null): TreeRow | null {
+  const el = target instanceof Element ? target.closest('.node') : null;
+  return (el && drawn.rows.get(el)?.row) ?? null;
+}
+
+/** The element of `r`: the one drawn before when it shows the same, else a new one. */
+function nodeFor(r: TreeRow, next: typeof drawn): Element {
+  const id = windowId(r);
+  const look = looks(r);
+  const old = drawn.byWindow.get(id);
+  const el = old && drawn.rows.get(old)?.looks === look ? old : treeNode(r);
+  next.rows.set(el, { row: r, looks: look });
+  next.byWindow.set(id, el);
+  return el;
+}
+
+/**
+ * Makes `parent`'s children be `want`, in order, moving only the elements out of place:
+ * the browser then lays out and paints only what moved or is new.
+ */
+function placeChildren(parent: Element, want: readonly Element[]): void {
+  const keep = new Set(want);
+  for (let el = parent.firstElementChild; el;) {
+    const next = el.nextElementSibling;
+    if (!keep.has(el)) el.remove();
+    el = next;
+  }
+  let at = parent.firstElementChild;
+  for (const el of want) {
+    if (el === at) at = at.nextElementSibling;
+    else parent.insertBefore(el, at);
+  }
 }
 
 /** Past this many rows the tree draws only those in view (and a margin), between spacers. */
@@ -192,22 +254,44 @@ export function visibleRange(
 let rowPx = 0;
 let watching = false;
 
+function spacer(): HTMLElement {
+  const el = h('div', 'tree-spacer');
+  el.setAttribute('role', 'none');
+  return el;
+}
+
+function setHeight(el: HTMLElement, px: number): void {
+  const height = `${px}px`;
+  if (el.style.height !== height) el.style.height = height;
+}
+
 export function renderTree(): void {
   if (!view) return;
   const tree = view.tree;
+  const next: typeof drawn = { rows: new Map(), byWindow: new Map() };
   const { rows: head, total } = treeSlice(model, 0, VIRTUAL_ROWS + 1);
   if (total <= VIRTUAL_ROWS) {
-    const groups: HTMLElement[] = [];
-    let group: HTMLElement | null = null;
-    for (const { n, w, isNet } of head) {
-      if (isNet || !group) {
+    // A short tree: every row, in one group per network.
+    const wanted: HTMLElement[] = [];
+    for (let i = 0; i < head.length;) {
+      const net = (head[i] as TreeWindow).n.id;
+      const members: Element[] = [];
+      for (; i < head.length && (head[i] as TreeWindow).n.id === net; i++) {
+        const { n, w, isNet } = head[i] as TreeWindow;
+        members.push(nodeFor(row(model, n, w, isNet), next));
+      }
+      let group = groups.get(net);
+      if (!group) {
         group = h('div', 'net-group');
         group.setAttribute('role', 'none');
-        groups.push(group);
+        groups.set(net, group);
       }
-      group.appendChild(treeNode(row(model, n, w, isNet)));
+      placeChildren(group, members);
+      wanted.push(group);
     }
-    tree.replaceChildren(...groups);
+    for (const id of groups.keys()) if (!model.nets.has(id)) groups.delete(id);
+    placeChildren(tree, wanted);
+    Object.assign(drawn, next);
     return;
   }
   // A long tree: one flat run of the rows in view, the rest stood in for by two spacers of
@@ -223,18 +307,15 @@ export function renderTree(): void {
     rowPx = probe.getBoundingClientRect().height || 28;
   }
   const [first, last] = visibleRange(total, tree.scrollTop, tree.clientHeight, rowPx);
-  const spacer = (rows: number): HTMLElement => {
-    const el = h('div', 'tree-spacer');
-    el.setAttribute('role', 'none');
-    el.style.height = `${rows * rowPx}px`;
-    return el;
-  };
   const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) => {
-    const node = treeNode(row(model, n, w, isNet));
-    node.style.height = `${rowPx}px`;
+    const node = nodeFor(row(model, n, w, isNet), next) as HTMLElement;
+    setHeight(node, rowPx);
     return node;
   });
-  tree.replaceChildren(spacer(first), ...nodes, spacer(total - last));
+  setHeight(view.above, first * rowPx);
+  setHeight(view.below, (total - last) * rowPx);
+  placeChildren(tree, [view.above, ...nodes, view.below]);
+  Object.assign(drawn, next);
 }
 
 function friendNode(f: Friend, manyNets: boolean): HTMLElement {
