@@ -5,6 +5,7 @@ import { showMenu } from '../menus/contextMenu.js';
 import { openTreeMenu } from '../menus/treeMenu.js';
 import { markTree, model, STATUS, type Friend, type Model, type Net, type Win } from './model.js';
 import { input } from '../base/coreCalls.js';
+import { insertSorted, sliceSorted, sortedChunks, type SortedChunks } from './sortedChunks.js';
 
 export interface TreeRow {
   net: string;
@@ -44,35 +45,27 @@ function row(m: Model, n: Net, w: Win, isNet: boolean): TreeRow {
 interface SortedWindows {
   order: string[];
   seen: number;
-  channels: Win[];
-  queries: Win[];
+  channels: SortedChunks<Win>;
+  queries: SortedChunks<Win>;
 }
 
 // Sorting is kept per network and grows with each window opened, so a tree of thousands
 // of channels is not sorted again for every redraw.
 const sortedCache = new WeakMap<Net, SortedWindows>();
 
-function insertSorted(list: Win[], w: Win): void {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (byName((list[mid] as Win).name, w.name) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, w);
-}
+const byWindowName = (a: Win, b: Win): number => byName(a.name, b.name);
 
 function sortedWindows(n: Net): SortedWindows {
   let c = sortedCache.get(n);
   // A new list of keys means a window went away or was renamed: sort afresh.
   if (!c || c.order !== n.order || c.seen > n.order.length) {
-    c = { order: n.order, seen: 0, channels: [], queries: [] };
+    c = { order: n.order, seen: 0, channels: sortedChunks(), queries: sortedChunks() };
     sortedCache.set(n, c);
   }
-  for (const key of n.order.slice(c.seen)) {
-    const w = n.windows.get(key);
-    if (w && w.type !== 'status') insertSorted(w.type === 'channel' ? c.channels : c.queries, w);
+  for (let i = c.seen; i < n.order.length; i++) {
+    const w = n.windows.get(n.order[i] as string);
+    if (w && w.type !== 'status')
+      insertSorted(w.type === 'channel' ? c.channels : c.queries, w, byWindowName);
   }
   c.seen = n.order.length;
   return c;
@@ -97,15 +90,15 @@ interface TreeWindow {
 export function treeSlice(m: Model, first = 0, last = Infinity): { rows: TreeWindow[]; total: number } {
   const rows: TreeWindow[] = [];
   let at = 0;
-  const take = (n: Net, list: readonly Win[], isNet: boolean): void => {
+  const take = (n: Net, list: SortedChunks<Win>, isNet: boolean): void => {
     const from = Math.max(first - at, 0);
-    const to = Math.min(last - at, list.length);
-    for (let i = from; i < to; i++) rows.push({ n, w: list[i] as Win, isNet });
-    at += list.length;
+    const to = Math.min(last - at, list.size);
+    if (from < to) for (const w of sliceSorted(list, from, to)) rows.push({ n, w, isNet });
+    at += list.size;
   };
   for (const n of orderedNets(m)) {
     const status = n.windows.get(STATUS);
-    if (status) take(n, [status], true);
+    if (status) take(n, { chunks: [[status]], size: 1 }, true);
     const sorted = sortedWindows(n);
     take(n, sorted.channels, false);
     take(n, sorted.queries, false);
@@ -113,14 +106,9 @@ export function treeSlice(m: Model, first = 0, last = Infinity): { rows: TreeWin
   return { rows, total: at };
 }
 
-/** The windows of the tree, in order: home networks first, channels before private chats. */
-export function treeWindows(m: Model): TreeWindow[] {
-  return treeSlice(m).rows;
-}
-
-/** The rows of the tree, in order: home networks first, channels before private chats. */
-export function treeRows(m: Model): TreeRow[] {
-  return treeWindows(m).map(({ n, w, isNet }) => row(m, n, w, isNet));
+/** The rows of the tree, in order, from row `first` up to (not including) row `last`. */
+export function treeRows(m: Model, first = 0, last = Infinity): TreeRow[] {
+  return treeSlice(m, first, last).rows.map(({ n, w, isNet }) => row(m, n, w, isNet));
 }
 
 /** Friends online first, then by nick. */
