@@ -293,13 +293,13 @@ export function renderTree(): void {
     const probe = treeNode(row(model, top.n, top.w, top.isNet));
     tree.replaceChildren(probe);
     rowPx = probe.getBoundingClientRect().height || 28;
+    // Every row of the flat run takes this height, so the spacers stand in for them exactly.
+    tree.style.setProperty('--tree-row', `${rowPx}px`);
   }
   const [first, last] = visibleRange(total, tree.scrollTop, tree.clientHeight, rowPx);
-  const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) => {
-    const node = nodeFor(row(model, n, w, isNet), next) as HTMLElement;
-    setHeight(node, rowPx);
-    return node;
-  });
+  const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) =>
+    nodeFor(row(model, n, w, isNet), next),
+  );
   setHeight(view.above, first * rowPx);
   setHeight(view.below, (total - last) * rowPx);
   placeChildren(tree, [view.above, ...nodes, view.below]);

@@ -8,6 +8,7 @@ import {
   cur,
   getNet,
   getWin,
+  markNicks,
   markTree,
   model,
   removeWin,
@@ -17,7 +18,6 @@ import {
   type Win,
 } from './model.js';
 import { clearNewBelow } from './newBelow.js';
-import { renderNicks } from './nickList.js';
 import { drawTopic } from './topic.js';
 import { showUnreadLine } from './unread.js';
 
@@ -96,7 +96,7 @@ export function activate(netId: string, target: string): void {
   renderTitle(w, n);
   drawTopic(w, n);
   showNick(n);
-  renderNicks();
+  markNicks();
   markTree();
   stickToBottom();
   // The aids of the new window: the "New messages" divider first, then the features'.
@@ -126,7 +126,7 @@ export function syncNetworks(list: NetworkSummary[]): void {
       renderTitle(w, n);
       drawTopic(w, n);
       showNick(n);
-      renderNicks();
+      markNicks();
     }
   }
 }
@@ -138,7 +138,7 @@ export function netStateChanged(netId: string): void {
   if (w && w.net === netId) {
     showNick(n);
     if (w.type === 'status') activate(netId, STATUS);
-    else renderNicks();
+    else markNicks();
   }
   markTree();
 }
