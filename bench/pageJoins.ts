@@ -2,7 +2,10 @@
 // server puts the user in 100,000 channels (BENCH_JOINS), one JOIN line each, through the
 // real core and bridge. Prints the longest frame while the joins arrive and the time from
 // a click on the tree to the row drawn as current (targets: 50 ms and 100 ms).
-import { chromium, type Page } from '@playwright/test';
+// BENCH_TRACE=joins.json and BENCH_PROFILE=joins.cpuprofile also write a Chromium
+// performance trace and the page's JavaScript CPU profile of the joins.
+import { writeFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startCore, systemChromium } from '../test/support/core.js';
 import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
 
@@ -12,6 +15,8 @@ const FRAME_TARGET_MS = 50;
 const VSYNC_JITTER_MS = 0.5;
 const CLICK_TARGET_MS = 100;
 const ME = 'bencher';
+const TRACE = process.env.BENCH_TRACE;
+const PROFILE = process.env.BENCH_PROFILE;
 
 const executablePath = systemChromium();
 if (!executablePath) throw new Error('Chromium was not found (set QM_BROWSER or put chromium on PATH)');
@@ -29,7 +34,7 @@ try {
   irc.send(`:irc.bench CAP * LS :`);
   irc.send(`:irc.bench 001 ${ME} :Welcome`, `:irc.bench 376 ${ME} :End of MOTD`);
   await page.locator('#tree .net-node .dot.connected').waitFor();
-  process.exitCode = (await joinsCase(page, irc)) ? 0 : 1;
+  process.exitCode = (await joinsCase(browser, page, irc)) ? 0 : 1;
 } finally {
   await browser.close();
   await core.stop();
@@ -41,7 +46,7 @@ try {
  * of 1000; every frame is timed while they arrive, then a click on the tree's first row
  * is timed from the click to the row drawn as current.
  */
-async function joinsCase(page: Page, irc: FakeClient): Promise<boolean> {
+async function joinsCase(browser: Browser, page: Page, irc: FakeClient): Promise<boolean> {
   await page.evaluate(() => {
     const m = { maxFrame: 0, frames: 0, running: true };
     (window as unknown as { joins: typeof m }).joins = m;
@@ -55,6 +60,12 @@ async function joinsCase(page: Page, irc: FakeClient): Promise<boolean> {
     };
     requestAnimationFrame(tick);
   });
+  const cdp = await page.context().newCDPSession(page);
+  if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const started = Date.now();
   for (let i = 0; i < JOINS; i += 1000) {
     const piece: string[] = [];
@@ -70,6 +81,8 @@ async function joinsCase(page: Page, irc: FakeClient): Promise<boolean> {
     return m;
   });
   const seconds = (Date.now() - started) / 1000;
+  if (TRACE) await browser.stopTracing();
+  if (PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const click = await page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -93,6 +106,8 @@ async function joinsCase(page: Page, irc: FakeClient): Promise<boolean> {
   );
   console.log(`click answered:   ${click.toFixed(1)} ms (target ${CLICK_TARGET_MS})`);
   const ok = burst.maxFrame <= FRAME_TARGET_MS + VSYNC_JITTER_MS && click <= CLICK_TARGET_MS;
+  if (TRACE) console.log(`trace written:    ${TRACE}`);
+  if (PROFILE) console.log(`profile written:  ${PROFILE}`);
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
   return ok;
 }

@@ -19,6 +19,7 @@ import {
   spamReason,
   STORM_WINDOW_MS,
   stormFolds,
+  stormLog,
   type SenderMemory,
 } from '../../src/renderer/app/features/moderation/rules.js';
 import {
@@ -173,12 +174,27 @@ describe('the spam check', () => {
 });
 
 describe('the join-storm fold', () => {
-  it('folds past eight lines within eight seconds', () => {
-    const times: number[] = [];
-    const folds = Array.from({ length: 10 }, (_, i) => stormFolds(times, i * 100));
+  it('folds past eight lines of one window within eight seconds', () => {
+    const log = stormLog<string>();
+    const folds = Array.from({ length: 10 }, (_, i) => stormFolds(log, '#a', i * 100));
     expect(folds).toEqual([false, false, false, false, false, false, false, false, true, true]);
-    expect(stormFolds(times, 900 + STORM_WINDOW_MS + 1)).toBe(false);
+    // Another window's lines are counted apart.
+    expect(stormFolds(log, '#b', 1000)).toBe(false);
+    expect(stormFolds(log, '#a', 900 + STORM_WINDOW_MS + 1)).toBe(false);
     expect(foldText(2)).toBe('⚡ 2 more joins/quits hidden (netsplit or join flood)');
+  });
+
+  it('keeps only the lines of the time window, whatever number of windows they came from', () => {
+    const log = stormLog<number>();
+    // A burst that opens 300,000 windows, one join each, ten a millisecond: 30 seconds.
+    for (let i = 0; i < 300_000; i++) stormFolds(log, i, Math.floor(i / 10));
+    const live = STORM_WINDOW_MS * 10;
+    expect(log.counts.size).toBe(live);
+    expect(log.lines.length - log.first).toBe(live);
+    expect(log.lines.length).toBeLessThanOrEqual(2 * live + 1);
+    // A window whose line left the time window starts counting again from one.
+    expect(log.counts.has(0)).toBe(false);
+    expect(log.counts.get(299_999)).toBe(1);
   });
 
   it.each<[LineSub | undefined, boolean]>([

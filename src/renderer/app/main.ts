@@ -12,6 +12,7 @@ import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
 import { setupLines, stickToBottom } from './chat/lines.js';
+import { setupLinks } from './chat/links.js';
 import { setupNewBelow } from './chat/newBelow.js';
 import { cur, STATUS } from './chat/model.js';
 import { setupNickList } from './chat/nickList.js';
@@ -57,6 +58,7 @@ function wireControls(features: FeatureSet): void {
   setupAppWindow();
   setupDialogs();
   setupTopic();
+  setupLinks(document);
   setupFocus();
   setupContextMenu();
   setupNickMenu(features);

@@ -12,6 +12,7 @@ import {
   getWin,
   isCurrent,
   markFriends,
+  markNicks,
   model,
   nameKey,
   renameWin,
@@ -21,7 +22,6 @@ import {
   type Win,
 } from './model.js';
 import { stamp } from './nickColor.js';
-import { renderNicks } from './nickList.js';
 import { notePerson, renamePerson } from './people.js';
 import { countLogged } from './restore.js';
 import { applyOptions, page } from '../base/pageState.js';
@@ -87,14 +87,14 @@ const handlers: Handlers = {
     const w = windowOf(ev.net, ev.target);
     w.users = ev.users;
     getNet(ev.net).prefixChars = ev.prefixChars || DEFAULT_PREFIX_CHARS;
-    if (isCurrent(w)) renderNicks();
+    if (isCurrent(w)) markNicks();
   },
   members: (ev) => {
     const w = windowOf(ev.net, ev.target);
     const n = getNet(ev.net);
     w.users = applyMemberChanges(n, w.users, ev.changes);
     for (const c of ev.changes) if (c.k === 'rename') renamePerson(n, c.from, c.to);
-    if (isCurrent(w)) renderNicks();
+    if (isCurrent(w)) markNicks();
   },
   echo: (ev) => {
     // My own line, echoed by the server, can now be named by its server message id, and
@@ -112,7 +112,7 @@ const handlers: Handlers = {
     notePerson(n, ev);
     const w = cur();
     if (w?.net === ev.net && w.type === 'channel' && w.users.some(([u]) => sameName(n, u, ev.nick)))
-      renderNicks();
+      markNicks();
   },
   topic: (ev) => {
     const w = windowOf(ev.net, ev.target);

@@ -1,12 +1,13 @@
 // Events are queued as they arrive and handled once per animation frame, so a flood of
-// lines never holds up drawing; the tree and the friends box are redrawn at most once per
-// frame. How many events a frame takes follows what the last frames cost: the browser's
-// style, layout and paint of new rows cost more than building them, so a time budget for
-// the handling alone would still let frames grow long.
+// lines never holds up drawing; the tree, the friends box and the nick list are redrawn at
+// most once per frame. How many events a frame takes follows what the last frames cost:
+// the browser's style, layout and paint of new rows cost more than building them, so a
+// time budget for the handling alone would still let frames grow long.
 import type { UiEvent } from '../../../shared/events.js';
 import { onEvent } from './dispatch.js';
 import { beginFrame, endFrame } from './lines.js';
 import { changed, cur } from './model.js';
+import { renderNicks } from './nickList.js';
 import { askHistory } from './restore.js';
 import { renderFriends, renderTree } from './tree.js';
 
@@ -102,6 +103,10 @@ function run(): void {
   if (changed.friends) {
     changed.friends = false;
     renderFriends();
+  }
+  if (changed.nicks) {
+    changed.nicks = false;
+    renderNicks();
   }
   if (done > 0 && !document.hidden) {
     measuring = { start, handled: done, pace };

@@ -117,10 +117,15 @@ export function stickToBottom(): void {
  */
 export const BLOCK_ROWS = 100;
 
-/** How many elements a window's container holds, across its blocks. */
+/**
+ * How many elements a window's container holds, across its blocks. Walked by siblings: an
+ * element's `children` list, once asked, stays cached on it as long as it lives, which in
+ * a hundred thousand windows is memory every collection has to go through.
+ */
 export function rowCount(w: Win): number {
   let n = 0;
-  for (const block of w.el.children) n += block.childElementCount;
+  for (let block = w.el.firstElementChild; block; block = block.nextElementSibling)
+    n += block.childElementCount;
   return n;
 }
 
@@ -139,7 +144,7 @@ export function trim(w: Win): void {
     const n = block.childElementCount;
     const k = Math.min(n, excess);
     if (k === n) {
-      for (const el of block.children) forget(w, el as HTMLElement);
+      for (let el = block.firstElementChild; el; el = el.nextElementSibling) forget(w, el as HTMLElement);
       block.remove();
     } else {
       // One by one rather than with a Range: every Range stays live until collected, and

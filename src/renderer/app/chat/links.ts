@@ -75,39 +75,14 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-/** A link without an address is in the Tab order; Enter then acts as a click does. */
-function keyboardLink(a: HTMLElement): void {
-  a.tabIndex = 0;
-  a.setAttribute('role', 'link');
-  a.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
-    e.preventDefault();
-    e.stopPropagation();
-    a.click();
-  });
-}
-
 function webLink(url: string, shown: string): HTMLElement {
   const a = document.createElement('a');
   a.className = 'link';
   a.textContent = shown;
   a.title = url;
-  keyboardLink(a);
-  a.addEventListener('click', (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    if (isWebAddress(url)) openExternal(url);
-  });
-  a.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    const title = url.length > 50 ? `${url.slice(0, 50)}...` : url;
-    const items = [
-      { label: 'Open link', run: () => isWebAddress(url) && openExternal(url) },
-      { label: 'Copy link', run: () => void navigator.clipboard?.writeText(url).catch(() => {}) },
-    ];
-    showMenu(title, items, e.clientX, e.clientY);
-  });
+  a.tabIndex = 0;
+  a.setAttribute('role', 'link');
+  a.dataset.url = url;
   return a;
 }
 
@@ -116,14 +91,61 @@ function channelLink(chan: string): HTMLElement {
   a.className = 'link chanlink';
   a.textContent = chan;
   a.title = `Join ${chan}`;
-  keyboardLink(a);
-  a.addEventListener('click', (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    const w = cur();
-    if (w) input(w.net, '*status*', `/join ${chan}`);
-  });
+  a.tabIndex = 0;
+  a.setAttribute('role', 'link');
   return a;
+}
+
+function linkOf(e: Event): HTMLElement | null {
+  return e.target instanceof Element ? e.target.closest<HTMLElement>('a.link') : null;
+}
+
+function onLinkClick(e: MouseEvent): void {
+  const a = linkOf(e);
+  if (!a) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const url = a.dataset.url;
+  if (url !== undefined) {
+    if (isWebAddress(url)) openExternal(url);
+    return;
+  }
+  const w = cur();
+  if (w) input(w.net, '*status*', `/join ${a.textContent ?? ''}`);
+}
+
+// A link has no address for the browser to follow, so Enter on one acts as a click does.
+function onLinkKey(e: KeyboardEvent): void {
+  const a = linkOf(e);
+  if (!a || e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
+  e.preventDefault();
+  e.stopPropagation();
+  a.click();
+}
+
+function onLinkMenu(e: MouseEvent): void {
+  const url = linkOf(e)?.dataset.url;
+  if (url === undefined) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const title = url.length > 50 ? `${url.slice(0, 50)}...` : url;
+  const items = [
+    { label: 'Open link', run: () => isWebAddress(url) && openExternal(url) },
+    { label: 'Copy link', run: () => void navigator.clipboard?.writeText(url).catch(() => {}) },
+  ];
+  showMenu(title, items, e.clientX, e.clientY);
+}
+
+/**
+ * The links' handlers, once for the whole page rather than on each link: a hundred thousand
+ * windows hold as many drawn links. They listen while the event comes down to the link, so
+ * what a link does is done before anything around it (its row, the topic line) sees the
+ * event, and nothing else is.
+ */
+export function setupLinks(doc: Document): void {
+  doc.addEventListener('click', onLinkClick, true);
+  doc.addEventListener('keydown', onLinkKey, true);
+  doc.addEventListener('contextmenu', onLinkMenu, true);
 }
 
 /** Appends `text` to `parent` with its links made clickable and its emotes drawn. */

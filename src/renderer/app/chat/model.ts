@@ -85,10 +85,16 @@ export function isShown(w: Win): boolean {
 }
 
 /** What needs redrawing; `notify` is told whenever something is marked. */
-export const changed = { tree: false, friends: false, notify: (): void => {} };
+export const changed = { tree: false, friends: false, nicks: false, notify: (): void => {} };
 
 export function markTree(): void {
   changed.tree = true;
+  changed.notify();
+}
+
+/** The current window's members changed, or another window became current. */
+export function markNicks(): void {
+  changed.nicks = true;
   changed.notify();
 }
 

@@ -6,6 +6,7 @@ import { showMenu } from '../menus/contextMenu.js';
 import { openTreeMenu } from '../menus/treeMenu.js';
 import { markTree, model, STATUS, type Friend, type Model, type Net, type Win } from './model.js';
 import { input } from '../base/coreCalls.js';
+import { insertSorted, sliceSorted, sortedChunks, type SortedChunks } from './sortedChunks.js';
 
 export interface TreeRow {
   net: string;
@@ -45,35 +46,27 @@ function row(m: Model, n: Net, w: Win, isNet: boolean): TreeRow {
 interface SortedWindows {
   order: string[];
   seen: number;
-  channels: Win[];
-  queries: Win[];
+  channels: SortedChunks<Win>;
+  queries: SortedChunks<Win>;
 }
 
 // Sorting is kept per network and grows with each window opened, so a tree of thousands
 // of channels is not sorted again for every redraw.
 const sortedCache = new WeakMap<Net, SortedWindows>();
 
-function insertSorted(list: Win[], w: Win): void {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (byName((list[mid] as Win).name, w.name) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, w);
-}
+const byWindowName = (a: Win, b: Win): number => byName(a.name, b.name);
 
 function sortedWindows(n: Net): SortedWindows {
   let c = sortedCache.get(n);
   // A new list of keys means a window went away or was renamed: sort afresh.
   if (!c || c.order !== n.order || c.seen > n.order.length) {
-    c = { order: n.order, seen: 0, channels: [], queries: [] };
+    c = { order: n.order, seen: 0, channels: sortedChunks(), queries: sortedChunks() };
     sortedCache.set(n, c);
   }
-  for (const key of n.order.slice(c.seen)) {
-    const w = n.windows.get(key);
-    if (w && w.type !== 'status') insertSorted(w.type === 'channel' ? c.channels : c.queries, w);
+  for (let i = c.seen; i < n.order.length; i++) {
+    const w = n.windows.get(n.order[i] as string);
+    if (w && w.type !== 'status')
+      insertSorted(w.type === 'channel' ? c.channels : c.queries, w, byWindowName);
   }
   c.seen = n.order.length;
   return c;
@@ -98,15 +91,15 @@ interface TreeWindow {
 export function treeSlice(m: Model, first = 0, last = Infinity): { rows: TreeWindow[]; total: number } {
   const rows: TreeWindow[] = [];
   let at = 0;
-  const take = (n: Net, list: readonly Win[], isNet: boolean): void => {
+  const take = (n: Net, list: SortedChunks<Win>, isNet: boolean): void => {
     const from = Math.max(first - at, 0);
-    const to = Math.min(last - at, list.length);
-    for (let i = from; i < to; i++) rows.push({ n, w: list[i] as Win, isNet });
-    at += list.length;
+    const to = Math.min(last - at, list.size);
+    if (from < to) for (const w of sliceSorted(list, from, to)) rows.push({ n, w, isNet });
+    at += list.size;
   };
   for (const n of orderedNets(m)) {
     const status = n.windows.get(STATUS);
-    if (status) take(n, [status], true);
+    if (status) take(n, { chunks: [[status]], size: 1 }, true);
     const sorted = sortedWindows(n);
     take(n, sorted.channels, false);
     take(n, sorted.queries, false);
@@ -114,14 +107,9 @@ export function treeSlice(m: Model, first = 0, last = Infinity): { rows: TreeWin
   return { rows, total: at };
 }
 
-/** The windows of the tree, in order: home networks first, channels before private chats. */
-export function treeWindows(m: Model): TreeWindow[] {
-  return treeSlice(m).rows;
-}
-
-/** The rows of the tree, in order: home networks first, channels before private chats. */
-export function treeRows(m: Model): TreeRow[] {
-  return treeWindows(m).map(({ n, w, isNet }) => row(m, n, w, isNet));
+/** The rows of the tree, in order, from row `first` up to (not including) row `last`. */
+export function treeRows(m: Model, first = 0, last = Infinity): TreeRow[] {
+  return treeSlice(m, first, last).rows.map(({ n, w, isNet }) => row(m, n, w, isNet));
 }
 
 /** Friends online first, then by nick. */
@@ -136,11 +124,25 @@ export interface TreeView {
   activate: (net: string, target: string) => void;
 }
 
-let view: TreeView | null = null;
+/** The tree's elements, with the two spacers that stand in for the rows of a long tree out of view. */
+let view: (TreeView & { above: HTMLElement; below: HTMLElement }) | null = null;
 
+/** Takes the tree's elements; a click or right-click on any row is handled on the tree itself. */
 export function setupTree(v: TreeView): void {
-  view = v;
+  view = { ...v, above: spacer(), below: spacer() };
   walkWithArrows(v.tree, '.node');
+  v.tree.addEventListener('click', (e) => {
+    const r = rowAt(e.target);
+    if (r) v.activate(r.net, r.isNet ? STATUS : r.key);
+  });
+  v.tree.addEventListener('contextmenu', (e) => {
+    const r = rowAt(e.target);
+    if (!r) return;
+    e.preventDefault();
+    const n = model.nets.get(r.net);
+    const w = n?.windows.get(r.key);
+    if (n && w) openTreeMenu(n, w, r.isNet, e.clientX, e.clientY);
+  });
 }
 
 /** What a screen reader says for a row: its name, and the news it has. */
@@ -155,7 +157,7 @@ export function treeItemName(r: TreeRow): string {
 function treeNode(r: TreeRow): HTMLElement {
   const b = h('button', r.classes.join(' '));
   b.type = 'button';
-  b.dataset.row = `${r.net} ${r.key}`;
+  b.dataset.row = windowId(r);
   b.setAttribute('role', 'treeitem');
   b.setAttribute('aria-level', r.isNet ? '1' : '2');
   b.setAttribute('aria-selected', String(r.classes.includes('active')));
@@ -165,14 +167,62 @@ function treeNode(r: TreeRow): HTMLElement {
   b.appendChild(h('span', 'label', r.name));
   if (r.home) b.appendChild(h('span', 'tag', 'home'));
   if (r.badge !== null) b.appendChild(h('span', 'badge', String(r.badge)));
-  b.addEventListener('click', () => view?.activate(r.net, r.isNet ? STATUS : r.key));
-  b.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    const n = model.nets.get(r.net);
-    const w = n?.windows.get(r.key);
-    if (n && w) openTreeMenu(n, w, r.isNet, e.clientX, e.clientY);
-  });
   return b;
+}
+
+/** Everything a row shows, as one string: a row that shows the same is not drawn again. */
+function looks(r: TreeRow): string {
+  return JSON.stringify([r.name, r.classes, r.badge, r.state, r.home]);
+}
+
+interface DrawnRow {
+  row: TreeRow;
+  looks: string;
+}
+
+/**
+ * The rows on screen, by element, and the elements by window. A redraw keeps every element
+ * whose row still shows the same, so drawing the tree costs what changed in it, not what
+ * is in view.
+ */
+const drawn = { rows: new Map<Element, DrawnRow>(), byWindow: new Map<string, Element>() };
+/** The group element of each network in a short tree. */
+const groups = new Map<string, HTMLElement>();
+
+const windowId = (r: TreeRow): string => `${r.net} ${r.key}`;
+
+function rowAt(target: EventTarget | null): TreeRow | null {
+  const el = target instanceof Element ? target.closest('.node') : null;
+  return (el && drawn.rows.get(el)?.row) ?? null;
+}
+
+/** The element of `r`: the one drawn before when it shows the same, else a new one. */
+function nodeFor(r: TreeRow, next: typeof drawn): Element {
+  const id = windowId(r);
+  const look = looks(r);
+  const old = drawn.byWindow.get(id);
+  const el = old && drawn.rows.get(old)?.looks === look ? old : treeNode(r);
+  next.rows.set(el, { row: r, looks: look });
+  next.byWindow.set(id, el);
+  return el;
+}
+
+/**
+ * Makes `parent`'s children be `want`, in order, moving only the elements out of place:
+ * the browser then lays out and paints only what moved or is new.
+ */
+function placeChildren(parent: Element, want: readonly Element[]): void {
+  const keep = new Set(want);
+  for (let el = parent.firstElementChild; el;) {
+    const next = el.nextElementSibling;
+    if (!keep.has(el)) el.remove();
+    el = next;
+  }
+  let at = parent.firstElementChild;
+  for (const el of want) {
+    if (el === at) at = at.nextElementSibling;
+    else parent.insertBefore(el, at);
+  }
 }
 
 /** Past this many rows the tree draws only those in view (and a margin), between spacers. */
@@ -195,6 +245,17 @@ export function visibleRange(
 let rowPx = 0;
 let watching = false;
 
+function spacer(): HTMLElement {
+  const el = h('div', 'tree-spacer');
+  el.setAttribute('role', 'none');
+  return el;
+}
+
+function setHeight(el: HTMLElement, px: number): void {
+  const height = `${px}px`;
+  if (el.style.height !== height) el.style.height = height;
+}
+
 export function renderTree(): void {
   if (!view) return;
   const tree = view.tree;
@@ -207,19 +268,31 @@ export function renderTree(): void {
 }
 
 function drawRows(tree: HTMLElement): void {
+  if (!view) return;
+  const next: typeof drawn = { rows: new Map(), byWindow: new Map() };
   const { rows: head, total } = treeSlice(model, 0, VIRTUAL_ROWS + 1);
   if (total <= VIRTUAL_ROWS) {
-    const groups: HTMLElement[] = [];
-    let group: HTMLElement | null = null;
-    for (const { n, w, isNet } of head) {
-      if (isNet || !group) {
+    // A short tree: every row, in one group per network.
+    const wanted: HTMLElement[] = [];
+    for (let i = 0; i < head.length;) {
+      const net = (head[i] as TreeWindow).n.id;
+      const members: Element[] = [];
+      for (; i < head.length && (head[i] as TreeWindow).n.id === net; i++) {
+        const { n, w, isNet } = head[i] as TreeWindow;
+        members.push(nodeFor(row(model, n, w, isNet), next));
+      }
+      let group = groups.get(net);
+      if (!group) {
         group = h('div', 'net-group');
         group.setAttribute('role', 'none');
-        groups.push(group);
+        groups.set(net, group);
       }
-      group.appendChild(treeNode(row(model, n, w, isNet)));
+      placeChildren(group, members);
+      wanted.push(group);
     }
-    tree.replaceChildren(...groups);
+    for (const id of groups.keys()) if (!model.nets.has(id)) groups.delete(id);
+    placeChildren(tree, wanted);
+    Object.assign(drawn, next);
     return;
   }
   // A long tree: one flat run of the rows in view, the rest stood in for by two spacers of
@@ -233,20 +306,17 @@ function drawRows(tree: HTMLElement): void {
     const probe = treeNode(row(model, top.n, top.w, top.isNet));
     tree.replaceChildren(probe);
     rowPx = probe.getBoundingClientRect().height || 28;
+    // Every row of the flat run takes this height, so the spacers stand in for them exactly.
+    tree.style.setProperty('--tree-row', `${rowPx}px`);
   }
   const [first, last] = visibleRange(total, tree.scrollTop, tree.clientHeight, rowPx);
-  const spacer = (rows: number): HTMLElement => {
-    const el = h('div', 'tree-spacer');
-    el.setAttribute('role', 'none');
-    el.style.height = `${rows * rowPx}px`;
-    return el;
-  };
-  const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) => {
-    const node = treeNode(row(model, n, w, isNet));
-    node.style.height = `${rowPx}px`;
-    return node;
-  });
-  tree.replaceChildren(spacer(first), ...nodes, spacer(total - last));
+  const nodes = treeSlice(model, first, last).rows.map(({ n, w, isNet }) =>
+    nodeFor(row(model, n, w, isNet), next),
+  );
+  setHeight(view.above, first * rowPx);
+  setHeight(view.below, (total - last) * rowPx);
+  placeChildren(tree, [view.above, ...nodes, view.below]);
+  Object.assign(drawn, next);
 }
 
 function friendNode(f: Friend, manyNets: boolean): HTMLElement {

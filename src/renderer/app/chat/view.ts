@@ -9,6 +9,7 @@ import {
   cur,
   getNet,
   getWin,
+  markNicks,
   markTree,
   model,
   removeWin,
@@ -18,7 +19,6 @@ import {
   type Win,
 } from './model.js';
 import { clearNewBelow } from './newBelow.js';
-import { renderNicks } from './nickList.js';
 import { drawTopic } from './topic.js';
 import { showUnreadLine } from './unread.js';
 
@@ -98,7 +98,7 @@ export function activate(netId: string, target: string): void {
   if (before !== w) announce(w.type === 'status' ? n.name : w.name);
   drawTopic(w, n);
   showNick(n);
-  renderNicks();
+  markNicks();
   markTree();
   stickToBottom();
   // The aids of the new window: the "New messages" divider first, then the features'.
@@ -128,7 +128,7 @@ export function syncNetworks(list: NetworkSummary[]): void {
       renderTitle(w, n);
       drawTopic(w, n);
       showNick(n);
-      renderNicks();
+      markNicks();
     }
   }
 }
@@ -140,7 +140,7 @@ export function netStateChanged(netId: string): void {
   if (w && w.net === netId) {
     showNick(n);
     if (w.type === 'status') activate(netId, STATUS);
-    else renderNicks();
+    else markNicks();
   }
   markTree();
 }

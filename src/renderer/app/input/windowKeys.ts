@@ -19,7 +19,7 @@ function currentIndex(m: Model, rows: TreeRow[]): number {
 
 /** The `n`-th row of the tree (1-based), or null past its end. */
 export function nthWindow(m: Model, n: number): WindowRef | null {
-  const row = treeRows(m)[n - 1];
+  const row = treeRows(m, n - 1, n)[0];
   return row ? refOf(row) : null;
 }
 

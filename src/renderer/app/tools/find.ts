@@ -26,10 +26,10 @@ export function stepPos(pos: number, dir: number, hits: number): number {
 
 const field = (): HTMLInputElement => byId<HTMLInputElement>('find-input');
 
+// Only hits are ever marked, so unmarking them is all there is to do: the find bar closes on
+// every window shown, thousands of times in a burst of joins.
 function unmark(): void {
-  for (const el of document.querySelectorAll('.line.found, .line.found-cur')) {
-    el.classList.remove('found', 'found-cur');
-  }
+  for (const el of state.hits) el.classList.remove('found', 'found-cur');
 }
 
 export function stepFind(dir: number): void {

@@ -24,6 +24,7 @@ import {
   spamReason,
   STORM_WINDOW_MS,
   stormFolds,
+  stormLog,
   type SenderMemory,
 } from './rules.js';
 
@@ -49,7 +50,6 @@ interface Fold {
 /** What the spam check and the fold remember of one window. */
 interface WinMemory {
   senders: Map<string, SenderMemory>;
-  storm: number[];
   fold: Fold | null;
 }
 
@@ -57,12 +57,15 @@ interface WinMemory {
 const modLog = new Map<string, ModEntry[]>();
 /** Hosts learned from join lines, by network id + "|" + folded nick, for ban masks. */
 const nickHosts = new Map<string, string>();
+// Only windows that had a chat line or a fold have a memory; the storm times of all windows
+// are in one log, so a burst of joins leaves nothing behind per window.
 const memories = new WeakMap<Win, WinMemory>();
+const storms = stormLog<Win>();
 
 function memoryOf(w: Win): WinMemory {
   let m = memories.get(w);
   if (!m) {
-    m = { senders: new Map(), storm: [], fold: null };
+    m = { senders: new Map(), fold: null };
     memories.set(w, m);
   }
   return m;
@@ -81,9 +84,9 @@ function foldGone(w: Win, fold: Fold, now: number): boolean {
 /** Folds a join, part or quit of a storm into the window's fold line; true when folded. */
 function joinStorm(w: Win, ev: LineRecord): boolean {
   if (w.type !== 'channel' || !isStormLine(ev.sub)) return false;
-  const mem = memoryOf(w);
   const now = Date.now();
-  if (!stormFolds(mem.storm, now) || !switchOn(page.options, 'antiSpam')) return false;
+  if (!stormFolds(storms, w, now) || !switchOn(page.options, 'antiSpam')) return false;
+  const mem = memoryOf(w);
   let fold = mem.fold;
   if (!fold || foldGone(w, fold, now) || now - fold.at > STORM_WINDOW_MS) {
     fold = { text: h('span', 'storm-fold'), made: now, at: now, count: 0 };

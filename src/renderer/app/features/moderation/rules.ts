@@ -116,11 +116,39 @@ export function isStormLine(sub: LineSub | undefined): boolean {
   return sub?.k === 'join' || sub?.k === 'selfJoin' || sub?.k === 'part' || sub?.k === 'quit';
 }
 
-/** Keeps the last window's times in `times`, adds `now`, and says whether to fold. */
-export function stormFolds(times: number[], now: number): boolean {
-  const kept = times.filter((t) => now - t < STORM_WINDOW_MS);
-  times.splice(0, times.length, ...kept, now);
-  return times.length > STORM_LINES;
+/**
+ * The join, part and quit lines of the last STORM_WINDOW_MS in every window, oldest first
+ * from `first`, and how many of them each window has. One log for all windows rather than
+ * a list in each: a burst of thousands of joins then leaves no memory behind in the windows
+ * it opened, only the lines still inside the time window.
+ */
+export interface StormLog<K> {
+  lines: { key: K; at: number }[];
+  first: number;
+  counts: Map<K, number>;
+}
+
+export function stormLog<K>(): StormLog<K> {
+  return { lines: [], first: 0, counts: new Map() };
+}
+
+/** Drops the lines that left the time window, adds one of `key` at `now`, and says whether to fold it. */
+export function stormFolds<K>(log: StormLog<K>, key: K, now: number): boolean {
+  const { lines, counts } = log;
+  for (let line = lines[log.first]; line && now - line.at >= STORM_WINDOW_MS; line = lines[++log.first]) {
+    const left = (counts.get(line.key) ?? 1) - 1;
+    if (left > 0) counts.set(line.key, left);
+    else counts.delete(line.key);
+  }
+  // The dropped lines are cut off once they are half of the list, so each line is moved once at most.
+  if (log.first > 64 && log.first * 2 > lines.length) {
+    lines.splice(0, log.first);
+    log.first = 0;
+  }
+  lines.push({ key, at: now });
+  const count = (counts.get(key) ?? 0) + 1;
+  counts.set(key, count);
+  return count > STORM_LINES;
 }
 
 export function foldText(count: number): string {

@@ -6,8 +6,7 @@ import { switchOn } from '../../../../shared/settings.js';
 import { h } from '../../base/dom.js';
 import { page } from '../../base/pageState.js';
 import type { LineRecord, RowParts } from '../../chat/lineRecord.js';
-import { model } from '../../chat/model.js';
-import { renderNicks } from '../../chat/nickList.js';
+import { markNicks, model } from '../../chat/model.js';
 import type { Feature } from '../feature.js';
 import { openSettings } from '../settings/settings.js';
 import { closeCard, isMe, keyOf, openCard, openCardKey, refreshCard, setAvatarImg } from './card.js';
@@ -43,7 +42,7 @@ export function setProfile(net: string, nick: string, data: unknown): void {
   const p = cleanReceived(data, page.service.base, Date.now());
   storeProfile(key, p);
   refreshAvatars(net, key, p.av);
-  renderNicks();
+  markNicks();
   if (openCardKey() === key) refreshCard();
 }
 
@@ -51,7 +50,7 @@ export function setProfile(net: string, nick: string, data: unknown): void {
 function mineSaved(): void {
   const av = safeAvatar(page.service.base, page.myProfile.av);
   for (const n of model.nets.values()) if (n.nick) refreshAvatars(n.id, keyOf(n.id, n.nick), av);
-  renderNicks();
+  markNicks();
 }
 
 function onProf(ev: EventOf<'extras'>): void {
