@@ -16,6 +16,12 @@ const TARGET_FRAME_MS = 14;
 const BUDGET_MS = 12;
 /** How many events to handle between looks at the clock. */
 const CHECK_EVERY = 16;
+/**
+ * The first frame of a burst (nothing was left waiting by the frame before) handles events
+ * for at most this long, looking at the clock after each: the first lines show in the next
+ * drawing although the page's code and styles are cold, and the pace takes over after it.
+ */
+const FIRST_BUDGET_MS = 2;
 /** Bounds of the pace: a few rows always get through; a burst of cheap events is not held. */
 const MIN_PER_FRAME = 16;
 const MAX_PER_FRAME = 4000;
@@ -41,6 +47,8 @@ type PageTask = () => void;
 const queue: (UiEvent | PageTask)[] = [];
 let scheduled = false;
 let pace = 50;
+/** Whether the last frame left events waiting: this frame goes on with a burst. */
+let continuing = false;
 // Posted at the end of a frame's handling, a message runs once the browser has drawn
 // that frame: the time between the two is the frame's whole work.
 const drawn = new MessageChannel();
@@ -85,13 +93,15 @@ function run(): void {
   beginFrame();
   const start = performance.now();
   const limit = Math.min(queue.length, pace);
+  const [checkEvery, budget] = continuing ? [CHECK_EVERY, BUDGET_MS] : [1, FIRST_BUDGET_MS];
   let done = 0;
   while (done < limit) {
     handle(queue[done] as UiEvent | PageTask);
     done++;
-    if (done % CHECK_EVERY === 0 && performance.now() - start > BUDGET_MS) break;
+    if (done % checkEvery === 0 && performance.now() - start > budget) break;
   }
   queue.splice(0, done);
+  continuing = queue.length > 0;
   endFrame();
   const shown = cur();
   if (shown?.restoring && !shown.restoring.asked) askHistory(shown, enqueueTask);
