@@ -1,8 +1,9 @@
 // Events are queued as they arrive and handled once per animation frame, so a flood of
-// lines never holds up drawing; the tree and the friends box are redrawn at most once per
-// frame. How many events a frame takes follows what the last frames cost: the browser's
-// style, layout and paint of new rows cost more than building them, so a time budget for
-// the handling alone would still let frames grow long.
+// lines never holds up drawing; only the first after a quiet spell is handled as it comes,
+// so that the next frame shows it. The tree and the friends box are redrawn at most once
+// per frame. How many events a frame takes follows what the last frames cost: the
+// browser's style, layout and paint of new rows cost more than building them, so a time
+// budget for the handling alone would still let frames grow long.
 import type { UiEvent } from '../../../shared/events.js';
 import { onEvent } from './dispatch.js';
 import { beginFrame, endFrame } from './lines.js';
@@ -69,6 +70,10 @@ export function schedule(): void {
 
 export function enqueue(ev: UiEvent): void {
   queue.push(ev);
+  if (scheduled) return;
+  // The page was quiet: the first event is handled as it comes, while the page would only
+  // wait for the display's next frame, which then just draws it. The rest wait for frames.
+  run();
   schedule();
 }
 
