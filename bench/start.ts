@@ -6,7 +6,7 @@
 // (`data-version`) and until the core joined its channel (connected); the CPU both use
 // idle over BENCH_IDLE_S seconds (utime+stime of the process and every descendant, in % of
 // one core) with one network and five channels joined; and the time from the server
-// sending the first line of a flood to its row in the page.
+// sending the first line of a flood until the page has painted its row.
 //
 //   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
 //   0.3 % of a core, first line of a flood within 20 ms)
@@ -311,13 +311,22 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
       const container = document.querySelector('#log > .lines') as HTMLElement;
       const seen = new Promise<number>((done) => {
         new MutationObserver((records, observer) => {
-          const row = records.some((r) =>
-            [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('k-msg')),
-          );
+          const row = records
+            .flatMap((r) => [...r.addedNodes])
+            .find((n): n is HTMLElement => n instanceof HTMLElement && n.classList.contains('k-msg'));
           if (!row) return;
           observer.disconnect();
-          // Drawn: the frame after the row was added.
-          requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
+          // Drawn: the browser has painted the first frame that shows the row, whether the
+          // row came in that frame's own callbacks or in a task before it. The row's first
+          // size report comes in that frame, after its layout; a message posted from there
+          // runs once the frame's paint is done.
+          const sized = new ResizeObserver(() => {
+            sized.disconnect();
+            const painted = new MessageChannel();
+            painted.port1.onmessage = () => done(performance.timeOrigin + performance.now());
+            painted.port2.postMessage(null);
+          });
+          sized.observe(row);
         }).observe(container, { childList: true, subtree: true });
       });
       (window as unknown as { firstRow: Promise<number> }).firstRow = seen;

@@ -1,16 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeLine, MAX_PENDING_BYTES, splitLines } from '../../src/main/irc/decode.js';
+import { decodeLine, MAX_PENDING_BYTES, takeLines } from '../../src/main/irc/decode.js';
 
 /** Feeds the chunks in order, as the socket would, and collects the lines. */
 function feed(chunks: Buffer[]): { lines: string[]; rest: Buffer } {
   let pending: Buffer = Buffer.alloc(0);
   const lines: string[] = [];
-  for (const chunk of chunks) {
-    const out = splitLines(pending, chunk);
-    lines.push(...out.lines);
-    pending = out.rest;
-  }
+  for (const chunk of chunks) pending = takeLines(pending, chunk, (line) => lines.push(line));
   return { lines, rest: pending };
 }
 
@@ -39,7 +35,7 @@ describe('decodeLine', () => {
   });
 });
 
-describe('splitLines', () => {
+describe('takeLines', () => {
   it.each<[string, Buffer[], string[], string]>([
     ['CRLF and bare LF', [Buffer.from('a\r\nb\nc')], ['a', 'b'], 'c'],
     ['a line split mid-way', [Buffer.from('PI'), Buffer.from('NG :x\r'), Buffer.from('\n')], ['PING :x'], ''],

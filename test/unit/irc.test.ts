@@ -177,6 +177,18 @@ describe('registration', () => {
     expect(texts).toEqual(['café', '€']);
   });
 
+  it('stops at the line whose handler replaced the socket, later lines of its chunk unread', async () => {
+    const { srv, conn, client } = await setup();
+    const texts: string[] = [];
+    conn.on('message', (m) => {
+      texts.push(m.params[1] ?? '');
+      if (texts.length === 1) conn.connect();
+    });
+    client.sendRaw(':a!b@c PRIVMSG #x :first\r\n:a!b@c PRIVMSG #x :second\r\n');
+    await (await srv.nextClient()).waitFor('USER');
+    expect(texts).toEqual(['first']);
+  });
+
   it('writes one sanitized line per sendRaw and refuses without a socket', async () => {
     const { conn, client } = await setup();
     expect(conn.sendRaw('PRIVMSG #a :x\r\nQUIT\0')).toBe(true);

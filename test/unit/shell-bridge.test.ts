@@ -189,15 +189,16 @@ describe('the bridge', () => {
     expect(received).toEqual(sent);
   });
 
-  it('sends the events of one turn as one frame, in order, and a flood in bounded frames', async () => {
+  it('sends the first event of a turn at once, the rest of the turn together, a flood in bounded frames', async () => {
     const ws = await openRaw();
     const frames: unknown[] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
     const focus = (i: number): UiEvent => ({ type: 'focus', net: 'home', target: `#${i}` });
     const counts: [string, number, number[]][] = [
-      ['a few', 3, [3]],
-      ['exactly one frame', MAX_BATCH_EVENTS, [MAX_BATCH_EVENTS]],
-      ['more than one frame', MAX_BATCH_EVENTS * 2 + 5, [MAX_BATCH_EVENTS, MAX_BATCH_EVENTS, 5]],
+      ['one', 1, [1]],
+      ['a few', 3, [1, 2]],
+      ['exactly one frame behind the first', MAX_BATCH_EVENTS + 1, [1, MAX_BATCH_EVENTS]],
+      ['more than one frame', MAX_BATCH_EVENTS * 2 + 5, [1, MAX_BATCH_EVENTS, MAX_BATCH_EVENTS, 4]],
     ];
     for (const [name, n, sizes] of counts) {
       frames.length = 0;
@@ -226,9 +227,10 @@ describe('the bridge', () => {
     const frames: unknown[] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
     ws.send(JSON.stringify({ id: 1, op: 'getState', args: [] }));
-    await until(() => frames.length === 2);
+    await until(() => frames.length >= 3);
     expect(frames).toEqual([
-      { events: [{ type: 'openSettings' }, { type: 'openLogViewer' }] },
+      { events: [{ type: 'openSettings' }] },
+      { events: [{ type: 'openLogViewer' }] },
       { id: 1, result: STATE },
     ]);
   });

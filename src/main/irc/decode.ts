@@ -36,18 +36,19 @@ export function decodeLine(bytes: Buffer): string {
 }
 
 /**
- * Appends a chunk to the pending bytes and cuts off every complete line. A line ends at LF
- * or CRLF; a lone CR stays in the line; empty lines are skipped. The rest is what stays
- * pending, emptied when it grows past MAX_PENDING_BYTES.
+ * Appends a chunk to the pending bytes and cuts off every complete line, handing each to
+ * `take` as soon as it is cut: the first line of a large chunk (a flood read at once) is
+ * handled before the rest is decoded. A line ends at LF or CRLF; a lone CR stays in the
+ * line; empty lines are skipped. Returns what stays pending, emptied when it grows past
+ * MAX_PENDING_BYTES.
  */
-export function splitLines(pending: Buffer, chunk: Buffer): { lines: string[]; rest: Buffer } {
+export function takeLines(pending: Buffer, chunk: Buffer, take: (line: string) => void): Buffer {
   const data = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-  const lines: string[] = [];
   let start = 0;
   let lf = data.indexOf(LF);
   while (lf !== -1) {
     const end = lf > start && data[lf - 1] === CR ? lf - 1 : lf;
-    if (end > start) lines.push(decodeLine(data.subarray(start, end)));
+    if (end > start) take(decodeLine(data.subarray(start, end)));
     start = lf + 1;
     lf = data.indexOf(LF, start);
   }
@@ -55,5 +56,5 @@ export function splitLines(pending: Buffer, chunk: Buffer): { lines: string[]; r
   if (rest.length > MAX_PENDING_BYTES) rest = EMPTY;
   // Keep a copy only of what stays, so one big chunk is not held alive by a short tail.
   else if (rest.length && rest.buffer === chunk.buffer) rest = Buffer.from(rest);
-  return { lines, rest };
+  return rest;
 }

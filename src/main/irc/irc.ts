@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import { DEFAULT_PORT } from '../../shared/settings.js';
-import { splitLines } from './decode.js';
+import { takeLines } from './decode.js';
 import { buildLine, parse, sanitizeLine } from './ircparse.js';
 import { CONNECTION_DEFAULT_TEXT, Registration } from './registration.js';
 import {
@@ -264,13 +264,10 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
     // Nothing counts before the link is open (and its certificate accepted).
     if (this.link !== link || !link.open) return;
     this.lastActivity = Date.now();
-    const { lines, rest } = splitLines(link.pending, chunk);
-    link.pending = rest;
-    for (const line of lines) {
+    link.pending = takeLines(link.pending, chunk, (line) => {
       // A handler may have quit or replaced this socket meanwhile.
-      if (this.link !== link) return;
-      this.handleLine(link, line);
-    }
+      if (this.link === link) this.handleLine(link, line);
+    });
   }
 
   private onClose(link: Link): void {

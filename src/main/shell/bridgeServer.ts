@@ -1,7 +1,8 @@
 // The core's side of the UI bridge: one WebSocket per page on the UI server's port. Only
 // the page of our own origin holding this run's token or secret is let in; each call is looked up
 // in the fixed operation table, and anything else is answered with an error and runs nothing.
-// Events are gathered during one turn of the event loop and sent together as one frame.
+// The first event of a turn of the event loop leaves at once; the rest of the turn gather
+// behind it and leave together.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -30,9 +31,9 @@ export type Handlers = {
 
 export interface Bridge {
   /**
-   * Queues one event record for every connected page; the records of one event-loop turn
-   * leave together (in frames of at most MAX_BATCH_EVENTS), in the order of the calls,
-   * before any later answer.
+   * Sends one event record to every connected page. The first record of an event-loop turn
+   * leaves at once; the later ones of that turn leave together (in frames of at most
+   * MAX_BATCH_EVENTS). All in the order of the calls, before any later answer.
    */
   emit(event: UiEvent): void;
   /** How many pages are connected now. */
@@ -93,11 +94,15 @@ export function attachBridge(options: BridgeOptions): Bridge {
   // Each record is copied to text when emitted, so a later change to a shared object
   // cannot alter what the page receives.
   let queued: string[] = [];
-  let flushing: NodeJS.Immediate | null = null;
+  // Set once a turn has sent its first record; the turn's end sends what gathered since.
+  let turnEnd: NodeJS.Immediate | null = null;
+
+  function endTurn(): void {
+    turnEnd = null;
+    flush();
+  }
 
   function flush(): void {
-    if (flushing) clearImmediate(flushing);
-    flushing = null;
     if (queued.length === 0) return;
     // The same text as JSON.stringify of an EventsFrame, without parsing the records again.
     const text = `{"events":[${queued.join(',')}]}`;
@@ -150,11 +155,17 @@ export function attachBridge(options: BridgeOptions): Bridge {
       // Dropped, as before batching, while no page is there to receive it.
       if (wss.clients.size === 0) return;
       queued.push(JSON.stringify(event));
-      if (queued.length >= MAX_BATCH_EVENTS) flush();
-      else flushing ??= setImmediate(flush);
+      // A turn that reads a large piece of a flood runs for tens of milliseconds: its first
+      // line must not wait for the rest to be handled before the page can draw it.
+      if (turnEnd === null) {
+        flush();
+        turnEnd = setImmediate(endTurn);
+      } else if (queued.length >= MAX_BATCH_EVENTS) flush();
     },
     clientCount: () => wss.clients.size,
     close() {
+      if (turnEnd) clearImmediate(turnEnd);
+      turnEnd = null;
       flush();
       options.http.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();

@@ -11,7 +11,7 @@ import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
-import { setupLines, stickToBottom } from './chat/lines.js';
+import { setupLines, stickToBottom, warmRowFaces } from './chat/lines.js';
 import { setupLinks } from './chat/links.js';
 import { setupNewBelow } from './chat/newBelow.js';
 import { cur, STATUS } from './chat/model.js';
@@ -106,6 +106,8 @@ export async function init(): Promise<void> {
   const first = state.networks[0];
   if (first) activate(first.id, STATUS);
   for (const f of features.list) f.settingsLoaded?.(state.settings);
+  // In the chat font the settings chose; while idle, so that the first window is not held up.
+  requestIdleCallback(warmRowFaces);
 }
 
 void init();

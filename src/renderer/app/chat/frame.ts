@@ -1,6 +1,7 @@
 // Events are queued as they arrive and handled once per animation frame, so a flood of
-// lines never holds up drawing; the tree, the friends box and the nick list are redrawn at
-// most once per frame. How many events a frame takes follows what the last frames cost:
+// lines never holds up drawing; only the first after a quiet spell is handled as it comes,
+// so that the next frame shows it. The tree, the friends box and the nick list are redrawn
+// at most once per frame. How many events a frame takes follows what the last frames cost:
 // the browser's style, layout and paint of new rows cost more than building them, so a
 // time budget for the handling alone would still let frames grow long.
 import type { UiEvent } from '../../../shared/events.js';
@@ -17,6 +18,12 @@ const TARGET_FRAME_MS = 14;
 const BUDGET_MS = 12;
 /** How many events to handle between looks at the clock. */
 const CHECK_EVERY = 16;
+/**
+ * The first frame of a burst (nothing was left waiting by the frame before) handles events
+ * for at most this long, looking at the clock after each: the first lines show in the next
+ * drawing although the page's code and styles are cold, and the pace takes over after it.
+ */
+const FIRST_BUDGET_MS = 2;
 /** Bounds of the pace: a few rows always get through; a burst of cheap events is not held. */
 const MIN_PER_FRAME = 16;
 const MAX_PER_FRAME = 4000;
@@ -42,6 +49,8 @@ type PageTask = () => void;
 const queue: (UiEvent | PageTask)[] = [];
 let scheduled = false;
 let pace = 50;
+/** Whether the last frame left events waiting: this frame goes on with a burst. */
+let continuing = false;
 // Posted at the end of a frame's handling, a message runs once the browser has drawn
 // that frame: the time between the two is the frame's whole work.
 const drawn = new MessageChannel();
@@ -62,6 +71,10 @@ export function schedule(): void {
 
 export function enqueue(ev: UiEvent): void {
   queue.push(ev);
+  if (scheduled) return;
+  // The page was quiet: the first event is handled as it comes, while the page would only
+  // wait for the display's next frame, which then just draws it. The rest wait for frames.
+  run();
   schedule();
 }
 
@@ -86,13 +99,15 @@ function run(): void {
   beginFrame();
   const start = performance.now();
   const limit = Math.min(queue.length, pace);
+  const [checkEvery, budget] = continuing ? [CHECK_EVERY, BUDGET_MS] : [1, FIRST_BUDGET_MS];
   let done = 0;
   while (done < limit) {
     handle(queue[done] as UiEvent | PageTask);
     done++;
-    if (done % CHECK_EVERY === 0 && performance.now() - start > BUDGET_MS) break;
+    if (done % checkEvery === 0 && performance.now() - start > budget) break;
   }
   queue.splice(0, done);
+  continuing = queue.length > 0;
   endFrame();
   const shown = cur();
   if (shown?.restoring && !shown.restoring.asked) askHistory(shown, enqueueTask);

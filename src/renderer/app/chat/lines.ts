@@ -104,6 +104,28 @@ export function beginFrame(): void {
   if (log && log.style.overflowAnchor !== anchoring) log.style.overflowAnchor = anchoring;
 }
 
+/**
+ * Lays out, once and hidden, a row with text in every face that chat rows use: the log's
+ * font plain, bold and italic, and the time stamp's size. The browser looks a face up the
+ * first time it lays out text in it, with a synchronous request for each family of the font
+ * list that the system lacks; done here, that no longer holds up the first chat line by
+ * some milliseconds.
+ */
+export function warmRowFaces(): void {
+  const log = frame.log;
+  if (!log) return;
+  const sample = h('div', 'line face-sample');
+  sample.append(
+    h('span', 'ts', '0'),
+    h('span', 'nick', 'a'),
+    h('span', 'f-i', 'a'),
+    h('span', 'nick f-i', 'a'),
+  );
+  log.appendChild(sample);
+  void sample.offsetWidth;
+  sample.remove();
+}
+
 /** Asks for the log pane to be at its bottom when the next frame begins. */
 export function stickToBottom(): void {
   frame.stick = true;
