@@ -196,7 +196,7 @@ test('a field left alone holds its caret still; a key or a focus move sets it bl
   await page.goto(core.address);
   await expect(homeRow(page)).toBeVisible();
   const caret = (selector: string): Promise<string> =>
-    page.locator(selector).evaluate((el) => getComputedStyle(el).caretAnimation);
+    page.locator(selector).evaluate((el) => getComputedStyle(el).getPropertyValue('caret-animation'));
   const field = page.locator('#input');
   await field.click();
   await page.clock.runFor(BLINK_FOR_MS - 1000);
