@@ -5,8 +5,9 @@
 // and has loaded, for both; for the core also until the page marked itself started
 // (`data-version`) and until the core joined its channel (connected); the CPU both use
 // idle over BENCH_IDLE_S seconds (utime+stime of the process and every descendant, in % of
-// one core) with one network and five channels joined; and the time from the server
-// sending the first line of a flood until the page has painted its row.
+// one core) with one network and five channels joined, once the page has settled (its caret
+// at rest, its animations that end ended; the CPU until then is shown apart); and the time
+// from the server sending the first line of a flood until the page has painted its row.
 //
 //   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
 //   0.3 % of a core, first line of a flood within 20 ms)
@@ -19,6 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { BLINK_FOR_MS } from '../src/renderer/app/base/caretRest.js';
 import { CORE_ENTRY, exitOf, startDisplay, systemChromium } from '../test/support/core.js';
 import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
 
@@ -96,20 +98,32 @@ interface Idle {
   parts: [string, number][];
 }
 
-/** The tree's CPU over `seconds`, in % of one core (processes alive at both ends). */
-async function idleCpu(root: number, seconds: number): Promise<Idle> {
-  const before = cpuOf(root);
-  const start = now();
-  await delay(seconds * 1000);
-  const after = cpuOf(root);
-  const elapsed = (now() - start) / 1000;
+interface CpuSample {
+  at: number;
+  ticks: Map<number, number>;
+}
+
+const sampleCpu = (root: number): CpuSample => ({ at: now(), ticks: cpuOf(root) });
+
+/** The tree's CPU between two samples, in % of one core; a process started meanwhile counts whole. */
+function cpuBetween(before: CpuSample, after: CpuSample): Idle {
+  const elapsed = (after.at - before.at) / 1000;
   const parts = new Map<string, number>();
-  for (const [pid, ticks] of after) {
+  for (const [pid, ticks] of after.ticks) {
     const kind = kindOf(pid);
-    parts.set(kind, (parts.get(kind) ?? 0) + (100 * (ticks - (before.get(pid) ?? 0))) / TICKS / elapsed);
+    parts.set(
+      kind,
+      (parts.get(kind) ?? 0) + (100 * (ticks - (before.ticks.get(pid) ?? 0))) / TICKS / elapsed,
+    );
   }
   const total = [...parts.values()].reduce((a, b) => a + b, 0);
   return { total, parts: [...parts].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]) };
+}
+
+async function idleCpu(root: number, seconds: number): Promise<Idle> {
+  const before = sampleCpu(root);
+  await delay(seconds * 1000);
+  return cpuBetween(before, sampleCpu(root));
 }
 
 const showParts = (idle: Idle): string => idle.parts.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ');
@@ -172,6 +186,24 @@ function runningAnimations(): string {
   return `${names.length}${names.length ? ` (${[...new Set(names)].join('; ')})` : ''}`;
 }
 
+/**
+ * Waits until the page has settled into its idle state: the caret has come to rest after the
+ * last click, and every animation that ends (December's snow) has ended.
+ */
+async function settle(page: Page): Promise<void> {
+  await Promise.all([
+    delay(BLINK_FOR_MS + 1000),
+    page.evaluate(() =>
+      Promise.allSettled(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished),
+      ),
+    ),
+  ]);
+}
+
 function kill(child: ChildProcess): Promise<unknown> {
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   return exitOf(child);
@@ -185,6 +217,8 @@ interface Round {
   qmLoad: number;
   qmStarted: number;
   qmConnected: number;
+  /** Seconds from the last click until the page settled, and the CPU meanwhile. */
+  qmSettle: { seconds: number; cpu: Idle };
   qmIdle: Idle;
   /** What the page did while idle (task seconds, style and layout passes, animations running). */
   pageIdle: string;
@@ -292,7 +326,10 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     for (const chan of [CHAN, ...MORE]) await page.locator('#tree', { hasText: chan }).first().waitFor();
     await page.locator('#tree').getByText(CHAN, { exact: true }).first().click();
     await page.locator('#title', { hasText: CHAN }).waitFor();
-    await delay(2000);
+    const clicked = sampleCpu(child.pid as number);
+    await settle(page);
+    const settled = sampleCpu(child.pid as number);
+    const qmSettle = { seconds: (settled.at - clicked.at) / 1000, cpu: cpuBetween(clicked, settled) };
     // What the page itself does meanwhile: its tasks, style and layout passes, animations.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -344,6 +381,7 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
       qmLoad: shown.load - started,
       qmStarted: (startedAt || shown.load) - started,
       qmConnected: connected - started,
+      qmSettle,
       qmIdle,
       pageIdle,
       firstLine: drawn - sent,
@@ -373,6 +411,10 @@ try {
         `(${(round.qmPaint / round.barePaint).toFixed(2)}x the bare page's paint)`,
     );
     console.log(`  Quillmoor started / connected:  ${ms(round.qmStarted)} / ${ms(round.qmConnected)}`);
+    console.log(
+      `  settled after ${round.qmSettle.seconds.toFixed(1)} s:          ` +
+        `${round.qmSettle.cpu.total.toFixed(2)} % of a core meanwhile (${showParts(round.qmSettle.cpu)})`,
+    );
     console.log(
       `  idle CPU over ${IDLE_S} s:            ${round.qmIdle.total.toFixed(2)} % of a core ` +
         `(bare page ${round.bareIdle.total.toFixed(2)} %)`,

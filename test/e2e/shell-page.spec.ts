@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { SECRET_KEY, secretProtocols, tokenProtocols } from '../support/bridgeLogin.js';
+import { BLINK_FOR_MS } from '../../src/renderer/app/base/caretRest.js';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 
 const test = base.extend<{ core: CoreRun }>({
@@ -185,4 +186,35 @@ test('another local web server visited in the same browser learns nothing that o
     other.closeAllConnections();
     await new Promise((done) => other.close(done));
   }
+});
+
+test('a field left alone holds its caret still; a key or a focus move sets it blinking again', async ({
+  page,
+  core,
+}) => {
+  await page.clock.install();
+  await page.goto(core.address);
+  await expect(homeRow(page)).toBeVisible();
+  const caret = (selector: string): Promise<string> =>
+    page.locator(selector).evaluate((el) => getComputedStyle(el).getPropertyValue('caret-animation'));
+  const field = page.locator('#input');
+  await field.click();
+  await page.clock.runFor(BLINK_FOR_MS - 1000);
+  expect(await caret('#input')).toBe('auto');
+  await page.clock.runFor(2000);
+  expect(await caret('#input')).toBe('manual');
+  // Typing blinks again, and the caret rests anew only after a full quiet spell.
+  await field.press('a');
+  expect(await caret('#input')).toBe('auto');
+  await page.clock.runFor(BLINK_FOR_MS - 1000);
+  await field.press('b');
+  await page.clock.runFor(BLINK_FOR_MS - 1000);
+  expect(await caret('#input')).toBe('auto');
+  await page.clock.runFor(2000);
+  expect(await caret('#input')).toBe('manual');
+  // Another field taking the focus blinks; the one left behind keeps nothing of the rest.
+  await page.keyboard.press('Control+f');
+  await expect(page.locator('#find-input')).toBeFocused();
+  expect(await caret('#find-input')).toBe('auto');
+  expect(await caret('#input')).toBe('auto');
 });

@@ -1,7 +1,7 @@
 // The main window in a real browser under an X display, driven over the DevTools pipe just
 // as the core drives it.
 import { expect, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,8 @@ let ui: UiServer;
 let window: MainWindow;
 let profileDir: string;
 const opened: string[] = [];
+/** What the window told of its focus, in order. */
+const focusTold: boolean[] = [];
 
 test.beforeAll(async () => {
   display = await startDisplay();
@@ -59,6 +61,7 @@ test.beforeAll(async () => {
     fakeMedia: false,
     asRoot: process.getuid?.() === 0,
     openExternal: (url) => opened.push(url),
+    onFocusChange: (focused) => focusTold.push(focused),
   });
 });
 
@@ -128,6 +131,7 @@ test('while the window opens, its title never shows a data: address', async () =
       fakeMedia: false,
       asRoot: process.getuid?.() === 0,
       openExternal: () => {},
+      onFocusChange: () => {},
     });
     try {
       await expect.poll(() => pageReports(browser.log).at(-1)?.title).toBe('Quillmoor');
@@ -145,6 +149,67 @@ test('while the window opens, its title never shows a data: address', async () =
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+/** Shows another application's window, which takes the focus; answers a function that ends it. */
+function showOtherWindow(): () => Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'qm-other-'));
+  const other = spawn(
+    chromium as string,
+    [
+      `--user-data-dir=${profile}`,
+      '--app=data:text/html,other',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+    { stdio: 'ignore' },
+  );
+  return async () => {
+    other.kill('SIGTERM');
+    await exitOf(other);
+    rmSync(profile, { recursive: true, force: true });
+  };
+}
+
+test('the window tells the core each change of its focus, from a watch the page cannot reach', async () => {
+  const lastTold = (): boolean | undefined => focusTold.at(-1);
+  await expect.poll(lastTold).toBe(true);
+  expect(await window.evaluate('typeof quillmoorFocus')).toBe('undefined');
+  const endOther = showOtherWindow();
+  try {
+    await expect.poll(lastTold, { timeout: 20_000 }).toBe(false);
+    await window.focus();
+    await expect.poll(lastTold).toBe(true);
+    // With the focus inside a frame of the page, the window's leaving is seen all the same.
+    const inFrame = await window.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.sandbox = 'allow-scripts';
+      frame.srcdoc = '<input autofocus>';
+      return new Promise((done) => {
+        frame.onload = () => {
+          frame.focus();
+          done(document.activeElement === frame);
+        };
+        document.body.appendChild(frame);
+      });
+    })()`);
+    expect(inFrame).toBe(true);
+    const told = focusTold.length;
+    const endSecond = showOtherWindow();
+    try {
+      await expect.poll(lastTold, { timeout: 20_000 }).toBe(false);
+      await window.focus();
+      await expect.poll(lastTold).toBe(true);
+    } finally {
+      await endSecond();
+    }
+    expect(focusTold.length).toBe(told + 2);
+  } finally {
+    await endOther();
+    await window.evaluate("document.querySelector('body > iframe')?.remove()");
+  }
+  // Only changes are told.
+  expect(focusTold.every((focused, i) => i === 0 || focused !== focusTold[i - 1])).toBe(true);
 });
 
 test('the window is an app window, without tabs or an address bar', async () => {

@@ -95,6 +95,38 @@ describe('autoAwayTick', () => {
     expect(nets[0]!.calls).toEqual([[DEFAULT_AWAY_MESSAGE, true]]);
   });
 
+  // minutes, networks (state, away message, automatic) -> whether the idle time is asked for
+  const probes: [string, number, [NetState, string | undefined, boolean][], boolean][] = [
+    ['auto-away off and nobody away by it', 0, [['connected', undefined, false]], false],
+    ['auto-away off, one network away by it', 0, [['connected', 'Gone', true]], true],
+    ['auto-away on, a network not away', 10, [['connected', undefined, false]], true],
+    ['auto-away on, every network away by hand', 10, [['connected', 'brb', false]], false],
+    ['auto-away on, no network connected', 10, [['connecting', undefined, false]], false],
+    ['a disconnected network away by it', 0, [['disconnected', 'Gone', true]], false],
+    ['no networks', 10, [], false],
+  ];
+  it.each(probes)(
+    'asks for the idle time only when it could matter: %s',
+    async (_name, mins, nets, asked) => {
+      let calls = 0;
+      const networks = nets.map(([state, msg, auto]) => {
+        const net = new FakeNetwork(state);
+        net.awayMsg = msg;
+        net.autoAway = auto;
+        return net;
+      });
+      await autoAwayTick({
+        idleSeconds: async () => {
+          calls += 1;
+          return 0;
+        },
+        networks: () => networks,
+        options: () => ({ autoAwayMins: mins }),
+      });
+      expect(calls).toBe(asked ? 1 : 0);
+    },
+  );
+
   it('skips the tick when the idle probe fails', async () => {
     const net = new FakeNetwork();
     net.awayMsg = 'Gone';
@@ -182,7 +214,7 @@ describe('startAutoAway', () => {
         probes += 1;
         return new Promise<number>(() => {});
       },
-      networks: () => [],
+      networks: () => [new FakeNetwork()],
       options: () => ({ autoAwayMins: 1 }),
     });
     await vi.advanceTimersByTimeAsync(5 * AUTO_AWAY_INTERVAL_MS);

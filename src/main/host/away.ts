@@ -37,9 +37,17 @@ export function awayMessage(options: Partial<Options> | undefined): string {
   return typeof text === 'string' && text !== '' ? text : DEFAULT_AWAY_MESSAGE;
 }
 
+/** Whether some idle time could set this network away or back. */
+function mayChange(net: AwayNetwork, mins: number): boolean {
+  return net.state === 'connected' && ((mins > 0 && net.awayMsg === undefined) || net.autoAway);
+}
+
 /** One look at the idle time, setting each connected network away or back. */
 export async function autoAwayTick(deps: AutoAwayDeps): Promise<void> {
   const mins = awayMinutes(deps.options());
+  // The probe starts a process or asks the session bus; with auto-away off (the default) and
+  // nobody away by it, no answer could change anything.
+  if (![...deps.networks()].some((net) => mayChange(net, mins))) return;
   let idle: number | null;
   try {
     idle = await deps.idleSeconds();

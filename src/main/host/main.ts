@@ -47,9 +47,6 @@ import { UpdateLog } from './updates/log.js';
 import { feedUrl, setupUpdater } from './updates/updater.js';
 import { APP_ROOT, VERSION } from './version.js';
 
-// How often the window is asked whether it has the focus, for the notification rules and
-// the update check on coming back to the window.
-const FOCUS_POLL_MS = 2000;
 // At quit a pending sync push is sent; the quit waits for it this long at most.
 const SYNC_QUIT_WAIT_MS = 5000;
 
@@ -61,6 +58,8 @@ function desktopPlatform(options: {
   fakeMedia: boolean;
   keepPainting: boolean;
   core: () => Core;
+  /** Whether the main window has the focus: at its start and at every change. */
+  onWindowFocus: (focused: boolean) => void;
   shutdown: (code: number) => void;
 }): Platform {
   const executable = findBrowser(process.env.QM_BROWSER, process.env.PATH);
@@ -80,6 +79,7 @@ function desktopPlatform(options: {
             keepPainting: options.keepPainting,
             asRoot: process.getuid?.() === 0,
             openExternal,
+            onFocusChange: options.onWindowFocus,
           });
           void window.closed.then(() => {
             const core = options.core();
@@ -157,6 +157,11 @@ async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
   const sessionBus = busAddress ? createBusLink(busAddress) : null;
   const desktopNotifier = createDesktopNotifier(sessionBus);
   let windowFocused = false;
+  const onWindowFocus = (focused: boolean): void => {
+    // Coming back to the window checks for updates when the last check is old.
+    if (focused && !windowFocused) late.core?.updates.maybeCheck();
+    windowFocused = focused;
+  };
 
   const shutdown = (code: number): void => {
     void (async () => {
@@ -181,6 +186,7 @@ async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
     fakeMedia,
     keepPainting: smoke !== null,
     core: () => late.core as Core,
+    onWindowFocus,
     shutdown,
   });
   const theCore = createCore({
@@ -280,16 +286,6 @@ async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
       if (theCore.tray === tray) theCore.tray = null;
     });
   }
-  setInterval(() => {
-    theCore.window
-      ?.evaluate('document.hasFocus()')
-      .then((focused) => {
-        // Coming back to the window checks for updates when the last check is old.
-        if (focused === true && !windowFocused) theCore.updates.maybeCheck();
-        windowFocused = focused === true;
-      })
-      .catch(() => (windowFocused = false));
-  }, FOCUS_POLL_MS).unref();
   applySpellLangs(theCore);
 
   if (smoke) startSmoke(theCore, smoke, startedAt);

@@ -48,6 +48,8 @@ export interface MainWindowOptions {
   keepPainting?: boolean;
   /** Opens a web address with the system (desktop.ts). */
   openExternal: (url: string) => void;
+  /** Told whether the page has the focus when each page starts, then at every change. */
+  onFocusChange: (focused: boolean) => void;
 }
 
 interface TargetInfo {
@@ -62,6 +64,29 @@ interface ExceptionDetails {
 }
 
 const CLOSE_GRACE_MS = 5000;
+
+/** A script world of our own in the page: the page's scripts see neither it nor its binding. */
+const WATCH_WORLD = 'quillmoor-window';
+const FOCUS_BINDING = 'quillmoorFocus';
+/**
+ * Tells the core of each change of the page's focus, as it happens: asking the page instead,
+ * every few seconds, woke the core, the browser and the page all the while the app was idle.
+ * A frame inside the page that holds the focus (a video player) keeps the window's blur and
+ * focus events to itself, so only while one does is the focus looked at again every 2 s.
+ */
+const FOCUS_WATCH = `(() => {
+  let told = null;
+  let look = 0;
+  const tell = () => {
+    const focused = document.hasFocus();
+    if (focused !== told) ${FOCUS_BINDING}(String((told = focused)));
+    clearInterval(look);
+    if (document.activeElement instanceof HTMLIFrameElement) look = setInterval(tell, 2000);
+  };
+  addEventListener('focus', tell);
+  addEventListener('blur', tell);
+  tell();
+})();`;
 /**
  * The empty page the window starts on, from our own server, so the title bar says
  * "Quillmoor" from the first moment (a data: page shows its address there while it loads).
@@ -186,6 +211,14 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     });
 
     await onPage('Page.enable');
+    cdp.on('Runtime.bindingCalled', (params, from) => {
+      if (from === sessionId && params.name === FOCUS_BINDING)
+        options.onFocusChange(params.payload === 'true');
+    });
+    // Bindings are only reported with the runtime domain on.
+    await onPage('Runtime.enable');
+    await onPage('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: WATCH_WORLD });
+    await onPage('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_WATCH, worldName: WATCH_WORLD });
     await onPage('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });

@@ -4,6 +4,7 @@
 import { onEvent } from '../../bridge/index.js';
 import { getState, input, serverCommand } from './base/coreCalls.js';
 import { setupAppWindow } from './base/appWindow.js';
+import { setupCaretRest } from './base/caretRest.js';
 import { ask, setupDialogs } from './base/dialogs.js';
 import { byId } from './base/dom.js';
 import { setupFocus } from './base/focus.js';
@@ -60,6 +61,7 @@ function wireControls(features: FeatureSet): void {
   setupTopic();
   setupLinks(document);
   setupFocus();
+  setupCaretRest();
   setupContextMenu();
   setupNickMenu(features);
   setupTreeMenu(features);
