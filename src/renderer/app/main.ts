@@ -11,6 +11,7 @@ import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
+import { copyRowsAsLines } from './chat/copyRows.js';
 import { setupLines, stickToBottom } from './chat/lines.js';
 import { setupNewBelow } from './chat/newBelow.js';
 import { cur, STATUS } from './chat/model.js';
@@ -57,6 +58,7 @@ function wireControls(features: FeatureSet): void {
   setupAppWindow();
   setupDialogs();
   setupTopic();
+  for (const pane of [byId('log'), byId('split-log')]) copyRowsAsLines(pane);
   setupFocus();
   setupContextMenu();
   setupNickMenu(features);
