@@ -16,7 +16,7 @@ test('a disconnect shows once in each window, greys the nick list, and the recon
   await treeRow(chat, chan).click();
   await send(chat, '/disconnect');
   const log = chat.locator('#log');
-  await expect(log.locator('.line', { hasText: /^\d\d:\d\dDisconnected$/ })).toHaveCount(1);
+  await expect(log.locator('.line', { hasText: /^\d\d:\d\d Disconnected$/ })).toHaveCount(1);
   await expect(chat.locator('#nicklist')).toHaveClass(/offline/);
   await treeRow(chat, alice.nick).click();
   await expect(log.locator('.line', { hasText: /Disconnected$/ })).toHaveCount(1);

@@ -126,3 +126,162 @@ test('the nick list keeps the focused member through a redraw, and its row is th
   await expect(chat.locator('#nicks .member')).toHaveCount(4);
   await expect(option('alice, operator')).toBeFocused();
 });
+
+test('a line keeps its time apart from its text, read and copied, one line per row', async ({
+  page: chat,
+  irc,
+}) => {
+  irc.send(`:bob!b@h PRIVMSG ${CHAN} :first words`, `:bob!b@h PRIVMSG ${CHAN} :second words`);
+  const rows = chat.locator('#log .line', { hasText: 'words' });
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toHaveText(/^\d\d:\d\d <bob> first words$/);
+  // The space is there for the reader but takes no room: the gap that shows is the margin.
+  const gap = await rows.first().evaluate((row) => {
+    const ts = row.querySelector('.ts')!.getBoundingClientRect();
+    return row.querySelector('.nb')!.getBoundingClientRect().left - ts.right;
+  });
+  expect(gap).toBeCloseTo(0.5 * 0.85 * 14, 0);
+  await chat.locator('body').evaluate((body) => body.append(document.createElement('textarea')));
+  /** What Ctrl+C copies of the selection that `select` makes, pasted back with Ctrl+V. */
+  const copied = async (select: () => void): Promise<string> => {
+    await chat.evaluate(select);
+    await chat.keyboard.press('Control+c');
+    const field = chat.locator('body > textarea');
+    await field.fill('');
+    await field.focus();
+    await chat.keyboard.press('Control+v');
+    return field.inputValue();
+  };
+  const both = await copied(() => {
+    const all = [...document.querySelectorAll('#log .line')].filter((r) => r.textContent?.includes('words'));
+    const range = document.createRange();
+    range.setStartBefore(all[0]!);
+    range.setEndAfter(all[1]!);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+  });
+  expect(both).toMatch(/^\d\d:\d\d <bob> first words\n\d\d:\d\d <bob> second words$/);
+  // From inside one message to the middle of the next: the parts selected, still a line each.
+  const parts = await copied(() => {
+    const bodies = [...document.querySelectorAll('#log .line .body')].filter((b) =>
+      b.textContent?.includes('words'),
+    );
+    const range = document.createRange();
+    range.setStart(bodies[0]!.firstChild!, 'first '.length);
+    range.setEnd(bodies[1]!.firstChild!, 'second'.length);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+  });
+  expect(parts).toMatch(/^words\n\d\d:\d\d <bob> second$/);
+});
+
+test('every dialog is a named modal dialog that takes the focus, the settings on a control of its tab', async ({
+  page: chat,
+  irc,
+}) => {
+  // The mentions window opens empty: nothing in it to jump to.
+  irc.send(`:bob!b@h PRIVMSG ${CHAN} :nobody named here`);
+  const openers: [string, () => Promise<void>, string][] = [
+    ['settings', () => chat.locator('#input').press('Control+Comma'), 'Settings'],
+    ['prompt', () => chat.locator('#btn-server').click(), 'Connect to a server: host [port] (6697 = TLS)'],
+    ['tool window', () => chat.locator('#btn-mentions').click(), 'Mentions'],
+    [
+      'choice',
+      () =>
+        chat.locator('#input').evaluate((el) => {
+          const data = new DataTransfer();
+          data.setData('text/plain', 'one\ntwo');
+          el.dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+        }),
+      'Paste 2 lines?',
+    ],
+  ];
+  for (const [what, open, name] of openers) {
+    await chat.locator('#input').focus();
+    await open();
+    const dialog = chat.getByRole('dialog', { name, exact: true });
+    await expect(dialog, what).toHaveAttribute('aria-modal', 'true');
+    await expect(dialog.locator(':focus'), what).toHaveCount(1);
+    // A screen reader names the dialog it enters for a control, never for a tab.
+    await expect(dialog.locator(':focus'), what).not.toHaveRole('tab');
+    await chat.keyboard.press('Escape');
+    await expect(dialog, what).toBeHidden();
+  }
+});
+
+test("a channel's topic line is a button named by its topic; other windows' is plain text", async ({
+  page: chat,
+  irc,
+}) => {
+  const topic = chat.locator('#topic');
+  await expect(topic).toHaveRole('button');
+  await expect(topic).toHaveAccessibleName('No topic');
+  irc.send(`:alice!a@h TOPIC ${CHAN} :\x02Welcome\x02 to https://example.org`);
+  await expect(topic).toHaveAccessibleName('Topic: Welcome to https://example.org');
+  await expect(topic).toHaveAccessibleDescription('Enter or double-click to change');
+  // Its link is still a link of its own.
+  await expect(topic.getByRole('link', { name: 'https://example.org' })).toHaveCount(1);
+  await chat.locator('#input').press('Control+1');
+  await expect(chat.locator('#title')).toHaveText('Quillmoor');
+  await expect(topic).toHaveText(`Connected as ${ME}`);
+  await expect(topic).not.toHaveAttribute('tabindex');
+  await expect(topic).not.toHaveAttribute('role');
+});
+
+test('the nick list changes only the rows of members who came, went or changed', async ({
+  page: chat,
+  irc,
+}) => {
+  const option = (name: string) => chat.locator('#nicks').getByRole('option', { name });
+  await option('bob, voiced').focus();
+  await chat.keyboard.press('ArrowDown');
+  await expect(option('carol')).toBeFocused();
+  // Each row is tagged, and every change to the list's children is counted.
+  await chat.locator('#nicks').evaluate((list) => {
+    for (const row of list.children)
+      (row as HTMLElement & { tag?: string }).tag = row.getAttribute('data-row')!;
+    const seen = { added: [] as string[], removed: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) seen.added.push((n as HTMLElement).dataset.row ?? '');
+        for (const n of r.removedNodes) seen.removed.push((n as HTMLElement).dataset.row ?? '');
+      }
+    }).observe(list, { childList: true });
+  });
+  const changes = () =>
+    chat.evaluate(() => {
+      const w = window as unknown as { seen: { added: string[]; removed: string[] } };
+      const out = { added: w.seen.added.splice(0), removed: w.seen.removed.splice(0) };
+      return out;
+    });
+  const order = () =>
+    chat
+      .locator('#nicks .member')
+      .evaluateAll((rows) =>
+        rows.map(
+          (r) =>
+            `${r.getAttribute('aria-label')}${(r as HTMLElement & { tag?: string }).tag ? '' : ' (new)'}`,
+        ),
+      );
+
+  irc.send(`:dave!d@h JOIN ${CHAN}`);
+  await expect(chat.locator('#nicks .member')).toHaveCount(5);
+  expect(await changes()).toEqual({ added: ['dave'], removed: [] });
+  expect(await order()).toEqual(['alice, operator', 'bob, voiced', 'carol', 'dave (new)', ME]);
+
+  // The focused member gets a rank: the row stays the same element, with the focus, and
+  // the others move around it.
+  irc.send(`:alice!a@h MODE ${CHAN} +o carol`);
+  await expect(option('carol, operator')).toBeFocused();
+  expect(await order()).toEqual(['alice, operator', 'carol, operator', 'bob, voiced', 'dave (new)', ME]);
+  expect((await changes()).added).toEqual(['bob']);
+
+  irc.send(`:bob!b@h PART ${CHAN}`);
+  await expect(chat.locator('#nicks .member')).toHaveCount(4);
+  expect(await changes()).toEqual({ added: [], removed: ['bob'] });
+  await expect(option('carol, operator')).toBeFocused();
+  await expect(option('carol, operator')).toHaveAttribute('aria-selected', 'true');
+});

@@ -12,6 +12,7 @@ import { setupWindowFocus } from './base/windowFocus.js';
 import { applyOptions, page } from './base/pageState.js';
 import { setupDispatch } from './chat/dispatch.js';
 import { enqueue, schedule, setupFrame } from './chat/frame.js';
+import { copyRowsAsLines } from './chat/copyRows.js';
 import { setupLines, stickToBottom, warmRowFaces } from './chat/lines.js';
 import { setupLinks } from './chat/links.js';
 import { setupNewBelow } from './chat/newBelow.js';
@@ -60,6 +61,7 @@ function wireControls(features: FeatureSet): void {
   setupDialogs();
   setupTopic();
   setupLinks(document);
+  for (const pane of [byId('log'), byId('split-log')]) copyRowsAsLines(pane);
   setupFocus();
   setupCaretRest();
   setupContextMenu();

@@ -20,6 +20,11 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The first control of `root` that takes the focus, if any. */
+export function firstFocusable(root: HTMLElement): HTMLElement | null {
+  return focusables(root)[0] ?? null;
+}
+
 function onTab(e: KeyboardEvent): void {
   if (e.key !== 'Tab' || e.ctrlKey || e.metaKey || e.altKey) return;
   const modal = topModal();

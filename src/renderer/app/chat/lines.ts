@@ -312,7 +312,11 @@ function startRow(
   kind: LineKind,
 ): { row: HTMLElement; nickEl: HTMLElement | null } {
   const row = h('div', rowClasses({ ...ev, kind }));
-  if (switchOn(page.options, 'timestamps')) row.appendChild(h('span', 'ts', stamp(ev.time)));
+  if (switchOn(page.options, 'timestamps')) {
+    // The space keeps the time apart from the text for screen readers and for copying; the
+    // gap that shows is the time stamp's margin.
+    row.append(h('span', 'ts', stamp(ev.time)), h('span', 'sep ts-sep', ' '));
+  }
   let nickEl: HTMLElement | null = null;
   const frameOf = NICK_FRAME[kind];
   if (frameOf && ev.nick) {

@@ -19,6 +19,14 @@ export function topicCommand(chan: string, current: string, answer: string): str
   return `/topic ${chan} ${topic || '-clear'}`;
 }
 
+/** What a screen reader calls a channel's topic line, which is a button that edits it. */
+export function topicName(topic: string): string {
+  const plain = stripCodes(topic).trim();
+  return plain ? `Topic: ${plain}` : 'No topic';
+}
+
+const EDIT_HINT = 'Enter or double-click to change';
+
 export function drawTopic(w: Win, n: Net): void {
   const el = byId('topic');
   el.replaceChildren();
@@ -26,9 +34,16 @@ export function drawTopic(w: Win, n: Net): void {
     formatInto(el, w.topic);
     // The line is cut with an ellipsis, so the whole topic shows on hover.
     el.title = stripCodes(w.topic);
+    el.tabIndex = 0;
+    el.setAttribute('role', 'button');
+    el.setAttribute('aria-label', topicName(w.topic));
+    // In place of the hover text, which would repeat the name.
+    el.setAttribute('aria-description', EDIT_HINT);
   } else {
+    // Plain text: nothing here for the keyboard to do.
     el.textContent = topicText(w, n);
     el.title = '';
+    for (const name of ['tabindex', 'role', 'aria-label', 'aria-description']) el.removeAttribute(name);
   }
 }
 
@@ -49,9 +64,10 @@ export function setupTopic(): void {
     if ((e.target as Element | null)?.closest('.link')) return;
     editTopic();
   });
-  // From the keyboard: Tab to the topic line, Enter (a link in it takes its own Enter).
+  // From the keyboard: Tab to a channel's topic line, Enter or Space as on any button (a
+  // link in it takes its own Enter).
   el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.target !== el) return;
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.target !== el) return;
     e.preventDefault();
     editTopic();
   });

@@ -105,7 +105,8 @@ export function openMentions(): void {
   openTool('Mentions', body);
   for (const m of mentions) m.seen = true;
   renderMentionsButton();
-  (body.querySelector('button') as HTMLElement | null)?.focus();
+  // With none to jump to, the focus still goes into the window, on its close button.
+  (body.querySelector<HTMLElement>('button') ?? byId('tool-close')).focus();
 }
 
 /** Every line that mentions me, as it arrives (not from history), goes into the list. */

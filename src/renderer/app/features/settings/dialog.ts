@@ -8,6 +8,7 @@ import { BUILD_SERVICE, type ServiceSetting } from '../../../../shared/service.j
 import { HOME_NETWORK_ID } from '../../../../shared/settings.js';
 import { getState, saveSettings } from '../../base/coreCalls.js';
 import { byId, h, show } from '../../base/dom.js';
+import { firstFocusable } from '../../base/focus.js';
 import { applyOptions, page } from '../../base/pageState.js';
 import { NO_FEATURES, type FeatureSet } from '../featureSet.js';
 import type { SettingsPlace } from '../feature.js';
@@ -143,7 +144,11 @@ export async function openSettings(tab?: TabId, netId?: string): Promise<void> {
   setMessage('');
   show(dialog(), true);
   renderSettings();
-  document.querySelector<HTMLElement>('#settings-tabs .tab.active')?.focus();
+  // The focus starts on the open tab's first control rather than on the tab itself: a
+  // screen reader names the dialog it enters for a control, but not for a tab.
+  (
+    firstFocusable(byId('settings-body')) ?? document.querySelector<HTMLElement>('#settings-tabs .tab.active')
+  )?.focus();
 }
 
 /** The footer's note after a sync replaced the settings under an open dialog. */
