@@ -73,7 +73,7 @@ test('errors: a syntax error, a throw at start (handlers before it stay) and a t
   alice,
 }) => {
   await runScript(chat, core, 'qm.echo("never");\nqm.on("text", (e) => {');
-  await expect(linesWith(chat, /^\S*Script error: .*SyntaxError.*\(line 3\)$/)).toHaveCount(1);
+  await expect(linesWith(chat, /^\S+ Script error: .*SyntaxError.*\(line 3\)$/)).toHaveCount(1);
   await expect(linesWith(chat, '[script] never')).toHaveCount(0);
 
   const script = [
