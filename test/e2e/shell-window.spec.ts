@@ -55,11 +55,11 @@ test.beforeAll(async () => {
     executable: chromium as string,
     profileDir,
     origin: ui.origin,
-    address: ui.oneTimeAddress(),
     fakeMedia: false,
     asRoot: process.getuid?.() === 0,
     openExternal: (url) => opened.push(url),
   });
+  await window.load(ui.oneTimeAddress());
 });
 
 test.afterAll(async () => {

@@ -1,7 +1,9 @@
 // The main window: one app-mode browser window showing the UI page, driven over the
 // DevTools pipe. It shows only our page: navigations elsewhere and new windows are
 // refused (web addresses go to the system's browser), and only the microphone and the
-// camera are granted.
+// camera are granted. The window opens on a starting page of ours and is given the UI's
+// one-time address once the core is ready for it (`load`): the browser takes the longest to
+// start, so the core starts it first.
 import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './browser.js';
 import type { CdpParams } from './cdp.js';
 import { isWebAddress } from './desktop.js';
@@ -19,6 +21,8 @@ export interface WindowBounds {
 }
 
 export interface MainWindow {
+  /** Shows the UI: the page's one-time address (origin and token), given through the pipe. */
+  load(address: string): Promise<void>;
   show(): Promise<void>;
   /** Browsers cannot hide a window through the pipe; minimising is the nearest. */
   hide(): Promise<void>;
@@ -41,8 +45,6 @@ export interface MainWindowOptions {
   profileDir: string;
   /** The UI's origin, "http://127.0.0.1:<port>". */
   origin: string;
-  /** The page's one-time address (origin and token), given to the window through the pipe. */
-  address: string;
   fakeMedia: boolean;
   asRoot: boolean;
   keepPainting?: boolean;
@@ -93,6 +95,8 @@ function firstPage(browser: BrowserProcess): Promise<TargetInfo> {
       resolve(info);
     };
     cdp.on('Target.targetCreated', (params) => take(params.targetInfo as TargetInfo));
+    // Both are answered once the browser has started; the second needs no answer to the first.
+    cdp.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
     cdp
       .send<{ targetInfos: TargetInfo[] }>('Target.getTargets')
       .then(({ targetInfos }) => targetInfos.forEach(take), reject);
@@ -106,7 +110,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     options.executable,
     browserArgs({
       profileDir: options.profileDir,
-      // The page is loaded only once the pipe has set the window up; the command line
+      // The page's address reaches the window only through the pipe; the command line
       // carries no secret.
       startUrl: `${origin}${STARTING_PAGE}`,
       fakeMedia: options.fakeMedia,
@@ -120,7 +124,6 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   void Promise.race([browser.exited, cdp.closed]).then(() => markClosed());
 
   try {
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
     const page = await firstPage(browser);
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId: page.targetId,
@@ -128,9 +131,18 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     });
     const onPage = <T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> =>
       cdp.send<T>(method, params, sessionId);
-    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: page.targetId,
-    });
+    // Sent together: each wait is a round trip to a browser that is still busy starting.
+    const [{ windowId }, { frameTree }] = await Promise.all([
+      cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
+      onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+      onPage('Page.enable'),
+      // The page's own origin may capture for calls and raise its own desktop notices; every
+      // other permission stays refused.
+      cdp.send('Browser.grantPermissions', {
+        origin,
+        permissions: ['audioCapture', 'videoCapture', 'notifications'],
+      }),
+    ]);
     const getBounds = async (): Promise<WindowBounds> =>
       (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
     const setBounds = (bounds: Partial<WindowBounds>): Promise<unknown> =>
@@ -155,7 +167,6 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       }
     });
 
-    const { frameTree } = await onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
     const mainFrame = frameTree.frame.id;
     cdp.on('Fetch.requestPaused', (params, from) => {
       if (from !== sessionId) return;
@@ -185,24 +196,23 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         .catch(() => {});
     });
 
-    await onPage('Page.enable');
-    await onPage('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
-    // The page's own origin may capture for calls and raise its own desktop notices; every
-    // other permission stays refused.
-    await cdp.send('Browser.grantPermissions', {
-      origin,
-      permissions: ['audioCapture', 'videoCapture', 'notifications'],
-    });
     await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
-    await onPage('Page.navigate', { url: options.address });
 
     const focus = async (): Promise<void> => {
       await setBounds({ windowState: 'normal' });
       await onPage('Page.bringToFront');
     };
     return {
+      async load(address) {
+        // The main frame's navigations are judged from this one on: it is sent first, so
+        // our own address is not held up on its way (the starting page runs no script).
+        await Promise.all([
+          onPage('Page.navigate', { url: address }),
+          onPage('Fetch.enable', {
+            patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+          }),
+        ]);
+      },
       show: focus,
       focus,
       hide: async () => void (await setBounds({ windowState: 'minimized' })),
