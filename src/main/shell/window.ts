@@ -85,21 +85,37 @@ export function navigationVerdict(url: string, origin: string): Verdict {
   return isWebAddress(url) ? 'external' : 'refuse';
 }
 
-function firstPage(browser: BrowserProcess): Promise<TargetInfo> {
+/** The window's page and our session on it. */
+interface AttachedPage {
+  targetId: string;
+  sessionId: string;
+}
+
+/**
+ * Has the browser attach us to each page as it appears, so the first, the window's own,
+ * comes with our session on it. Any later page is a window the page (or a shortcut) tried to
+ * open: it is let go (a page the browser attaches us to waits for us, and so does the page
+ * that opened it) and closed.
+ */
+function attachToWindowPage(browser: BrowserProcess): Promise<AttachedPage> {
   const { cdp } = browser;
   return new Promise((resolve, reject) => {
-    let found = false;
-    const take = (info: TargetInfo): void => {
-      if (found || info.type !== 'page') return;
-      found = true;
-      resolve(info);
-    };
-    cdp.on('Target.targetCreated', (params) => take(params.targetInfo as TargetInfo));
-    // Both are answered once the browser has started; the second needs no answer to the first.
-    cdp.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
+    let windowTarget: string | null = null;
+    cdp.on('Target.attachedToTarget', (params) => {
+      const info = params.targetInfo as TargetInfo;
+      const sessionId = params.sessionId as string;
+      if (info.type !== 'page' || info.targetId === windowTarget) return;
+      if (windowTarget === null) {
+        windowTarget = info.targetId;
+        resolve({ targetId: info.targetId, sessionId });
+        return;
+      }
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+      cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    });
     cdp
-      .send<{ targetInfos: TargetInfo[] }>('Target.getTargets')
-      .then(({ targetInfos }) => targetInfos.forEach(take), reject);
+      .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
+      .catch(reject);
     void browser.exited.then(() => reject(new Error('the browser ended before showing a window')));
   });
 }
@@ -124,15 +140,14 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   void Promise.race([browser.exited, cdp.closed]).then(() => markClosed());
 
   try {
-    const page = await firstPage(browser);
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: page.targetId,
-      flatten: true,
-    });
+    const page = await attachToWindowPage(browser);
+    const { sessionId } = page;
     const onPage = <T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> =>
       cdp.send<T>(method, params, sessionId);
-    // Sent together: each wait is a round trip to a browser that is still busy starting.
-    const [{ windowId }, { frameTree }] = await Promise.all([
+    // The set-up is sent at once and not waited for here: each wait is a round trip to a
+    // browser still busy starting, and `load` sends the page's address right behind it (the
+    // browser takes the commands in order). Everything that needs an answer waits for it.
+    const setUp = Promise.all([
       cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
       onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
       onPage('Page.enable'),
@@ -142,22 +157,18 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         origin,
         permissions: ['audioCapture', 'videoCapture', 'notifications'],
       }),
-    ]);
-    const getBounds = async (): Promise<WindowBounds> =>
-      (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
-    const setBounds = (bounds: Partial<WindowBounds>): Promise<unknown> =>
-      cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    ]).then(([{ windowId }, { frameTree }]) => ({ windowId, mainFrame: frameTree.frame.id }));
+    const getBounds = async (): Promise<WindowBounds> => {
+      const { windowId } = await setUp;
+      return (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
+    };
+    const setBounds = async (bounds: Partial<WindowBounds>): Promise<unknown> =>
+      cdp.send('Browser.setWindowBounds', { windowId: (await setUp).windowId, bounds });
+    // The window's size and state at the start.
+    const sized = setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
+    // A failed set-up is told by `load`, which waits for both.
+    sized.catch(() => {});
 
-    // Another page target is a window the page (or a shortcut) tried to open.
-    cdp.on('Target.targetCreated', (params) => {
-      const info = params.targetInfo as TargetInfo;
-      if (info.type === 'page' && info.targetId !== page.targetId) {
-        cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-      }
-    });
-    cdp.on('Target.targetDestroyed', (params) => {
-      if (params.targetId === page.targetId) markClosed();
-    });
     cdp.on('Target.detachedFromTarget', (params) => {
       if (params.sessionId === sessionId) markClosed();
     });
@@ -167,19 +178,20 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       }
     });
 
-    const mainFrame = frameTree.frame.id;
     cdp.on('Fetch.requestPaused', (params, from) => {
       if (from !== sessionId) return;
       const requestId = params.requestId as string;
       const url = (params.request as { url: string }).url;
-      // Frames inside the page are the content security policy's business.
-      const verdict = params.frameId === mainFrame ? navigationVerdict(url, origin) : 'allow';
-      if (verdict === 'external') options.openExternal(url);
-      const reply =
-        verdict === 'allow'
-          ? onPage('Fetch.continueRequest', { requestId })
-          : onPage('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      reply.catch(() => {});
+      void setUp
+        .then(({ mainFrame }) => {
+          // Frames inside the page are the content security policy's business.
+          const verdict = params.frameId === mainFrame ? navigationVerdict(url, origin) : 'allow';
+          if (verdict === 'external') options.openExternal(url);
+          return verdict === 'allow'
+            ? onPage('Fetch.continueRequest', { requestId })
+            : onPage('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        })
+        .catch(() => {});
     });
     // A window made smaller than the least the layout needs is put back to that size.
     cdp.on('Page.frameResized', (_params, from) => {
@@ -196,8 +208,6 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         .catch(() => {});
     });
 
-    await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
-
     const focus = async (): Promise<void> => {
       await setBounds({ windowState: 'normal' });
       await onPage('Page.bringToFront');
@@ -211,6 +221,8 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
           onPage('Fetch.enable', {
             patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
           }),
+          setUp,
+          sized,
         ]);
       },
       show: focus,
