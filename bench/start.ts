@@ -19,6 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { STARTING_PAGE } from '../src/main/shell/window.js';
 import { CORE_ENTRY, exitOf, startDisplay, systemChromium } from '../test/support/core.js';
 import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
 
@@ -126,38 +127,48 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Attaches to the browser on `port` once it listens and finds the page at `origin`. */
-async function attach(port: number, origin: string): Promise<{ browser: Browser; page: Page }> {
+/**
+ * Attaches to the browser on `port` once it listens and answers its window's page once that
+ * shows `wanted` (the core's window opens on its starting page, then shows the UI).
+ */
+async function attach(
+  port: number,
+  wanted: (url: URL) => boolean,
+): Promise<{ browser: Browser; page: Page }> {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const page = browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(origin));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Not listening yet.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    const page = browser?.contexts().flatMap((c) => c.pages())[0];
+    if (browser && page) {
+      // Events, not polling: the browser is still starting.
+      await page.waitForURL(wanted, { timeout: deadline - Date.now() });
+      return { browser, page };
     }
-    if (Date.now() > deadline) throw new Error(`no page at ${origin} on debugging port ${port}`);
+    await browser?.close();
+    if (Date.now() > deadline) throw new Error(`no page on debugging port ${port}`);
     await delay(50);
   }
 }
 
-/** Wall-clock times of the page's first contentful paint and its load's end. */
+/**
+ * Wall-clock times of the page's first contentful paint and its load's end, observed rather
+ * than polled so that the page's own start runs undisturbed.
+ */
 async function shownAt(page: Page): Promise<{ paint: number; load: number }> {
-  await page.waitForFunction(
+  await page.waitForLoadState('load');
+  return page.evaluate(
     () =>
-      performance.getEntriesByName('first-contentful-paint').length > 0 &&
-      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 0,
+      new Promise<{ paint: number; load: number }>((done) => {
+        new PerformanceObserver((entries, observer) => {
+          const paint = entries.getEntriesByName('first-contentful-paint')[0];
+          if (!paint) return;
+          observer.disconnect();
+          const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .loadEventEnd;
+          done({ paint: performance.timeOrigin + paint.startTime, load: performance.timeOrigin + load });
+        }).observe({ type: 'paint', buffered: true });
+      }),
   );
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
-    const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd;
-    return { paint: performance.timeOrigin + paint, load: performance.timeOrigin + load };
-  });
 }
 
 /** The page's running animations, by name and the element they move (runs in the page). */
@@ -214,7 +225,7 @@ async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'ba
     { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
   );
   try {
-    const { browser, page } = await attach(port, origin);
+    const { browser, page } = await attach(port, (url) => url.origin === origin);
     const shown = await shownAt(page);
     await delay(2000);
     const bareIdle = await idleCpu(child.pid as number, IDLE_S);
@@ -269,7 +280,10 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
   try {
     const irc = server.nextClient();
     const joined = irc.then(welcome);
-    const attached = await attach(port, 'http://127.0.0.1');
+    const attached = await attach(
+      port,
+      (url) => url.hostname === '127.0.0.1' && url.pathname !== STARTING_PAGE,
+    );
     browser = attached.browser;
     const page = attached.page;
     const shown = await shownAt(page);
