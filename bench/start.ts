@@ -2,7 +2,8 @@
 // (a) `chromium --app=<a tiny local page>` with a fresh profile; (b) the real core
 // (dist/main/main.js) with a fresh data folder, its home network a local fake IRC server.
 // Each round prints: the time from spawn until the page has painted (first contentful paint)
-// and has loaded, for both; for the core also until the page marked itself started
+// and has loaded, for both (the core's window opens on a starting page of its own; its UI
+// page is the one timed); for the core also until the page marked itself started
 // (`data-version`) and until the core joined its channel (connected); the CPU both use
 // idle over BENCH_IDLE_S seconds (utime+stime of the process and every descendant, in % of
 // one core) with one network and five channels joined; and the time from the server
@@ -10,9 +11,10 @@
 //
 //   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
 //   0.3 % of a core, first line of a flood within 20 ms)
-//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults.
+//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults. The summary also gives Node's own start-up
+//   on this machine, a part of the core's time to its window that no code of ours runs in.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -395,6 +397,18 @@ const median = (pick: (r: Round) => number): number => {
   const sorted = rounds.map(pick).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
+// Part of the core's time to its window that is Node's own, before any of the core runs.
+const nodeStart = Array.from({ length: 5 }, () => {
+  const before = now();
+  spawnSync(process.execPath, ['-e', '0']);
+  return now() - before;
+}).sort((a, b) => a - b)[2] as number;
+console.log(
+  `Node's own start-up (node -e 0): ${Math.round(nodeStart)} ms` +
+    (process.env.NODE_EXTRA_CA_CERTS
+      ? ' (NODE_EXTRA_CA_CERTS is set: Node reads those certificates first)'
+      : ''),
+);
 const ratio = median((r) => r.qmPaint / r.barePaint);
 const idle = median((r) => r.qmIdle.total);
 const first = median((r) => r.firstLine);
