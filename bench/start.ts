@@ -3,11 +3,11 @@
 // (dist/main/main.js) with a fresh data folder, its home network a local fake IRC server.
 // Each round prints: the time from spawn until the page has painted (first contentful paint)
 // and has loaded, for both (the core's window opens on a starting page of its own; its UI
-// page is the one timed); for the core also until the page marked itself started
-// (`data-version`) and until the core joined its channel (connected); the CPU both use
-// idle over BENCH_IDLE_S seconds (utime+stime of the process and every descendant, in % of
-// one core) with one network and five channels joined; and the time from the server
-// sending the first line of a flood to its row in the page.
+// page is the one timed); for the core also until the page had started and asked the core for
+// its state (the core then connects its home network) and until the core joined its channel
+// (connected); the CPU both use idle over BENCH_IDLE_S seconds (utime+stime of the process
+// and every descendant, in % of one core) with one network and five channels joined; and the
+// time from the server sending the first line of a flood to its row in the page.
 //
 //   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
 //   0.3 % of a core, first line of a flood within 20 ms)
@@ -28,6 +28,8 @@ import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js'
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const IDLE_S = Number(process.env.BENCH_IDLE_S) || 30;
 const FLOOD = 2000;
+// The bare page is attached to this long after the browser asked for it, once it has painted.
+const SHOWN_MS = 1000;
 const ME = 'bencher';
 const CHAN = '#Quillmoor';
 const MORE = ['#one', '#two', '#three', '#four'];
@@ -130,8 +132,11 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Attaches to the browser on `port` once it listens and answers its window's page once that
- * shows `wanted` (the core's window opens on its starting page, then shows the UI).
+ * Attaches to the browser on `port` and answers its window's page once that shows `wanted`
+ * (the core's window opens on its starting page, then shows the UI). A debugger attached
+ * while the browser starts slows what it measures, so the rounds attach only once the page
+ * has been shown: the bare page some time after it was asked for, the core's once it has
+ * asked the core for its state.
  */
 async function attach(
   port: number,
@@ -142,7 +147,6 @@ async function attach(
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
     const page = browser?.contexts().flatMap((c) => c.pages())[0];
     if (browser && page) {
-      // Events, not polling: the browser is still starting.
       await page.waitForURL(wanted, { timeout: deadline - Date.now() });
       return { browser, page };
     }
@@ -209,6 +213,7 @@ async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'ba
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><title>bare</title><p>Hello.</p>');
   });
+  const requested = new Promise<void>((done) => site.once('request', () => done()));
   await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const profile = mkdtempSync(join(tmpdir(), 'qm-bare-'));
@@ -227,6 +232,8 @@ async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'ba
     { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
   );
   try {
+    await requested;
+    await delay(SHOWN_MS);
     const { browser, page } = await attach(port, (url) => url.origin === origin);
     const shown = await shownAt(page);
     await delay(2000);
@@ -280,8 +287,12 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
   });
   let browser: Browser | null = null;
   try {
+    // The page asks the core for its state once it has started, and the core then connects
+    // its home network.
     const irc = server.nextClient();
+    const stateAsked = irc.then(() => now());
     const joined = irc.then(welcome);
+    await stateAsked;
     const attached = await attach(
       port,
       (url) => url.hostname === '127.0.0.1' && url.pathname !== STARTING_PAGE,
@@ -289,21 +300,6 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     browser = attached.browser;
     const page = attached.page;
     const shown = await shownAt(page);
-    // The page marks itself started once the core's state arrived; the observer catches
-    // the moment when it comes after we attached.
-    const startedAt = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const root = document.documentElement;
-          if (root.dataset.version) {
-            done(0);
-            return;
-          }
-          new MutationObserver(() => {
-            if (root.dataset.version) done(performance.timeOrigin + performance.now());
-          }).observe(root, { attributes: true, attributeFilter: ['data-version'] });
-        }),
-    );
     const connected = await joined;
     for (const chan of [CHAN, ...MORE]) await page.locator('#tree', { hasText: chan }).first().waitFor();
     await page.locator('#tree').getByText(CHAN, { exact: true }).first().click();
@@ -349,7 +345,7 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     return {
       qmPaint: shown.paint - started,
       qmLoad: shown.load - started,
-      qmStarted: (startedAt || shown.load) - started,
+      qmStarted: (await stateAsked) - started,
       qmConnected: connected - started,
       qmIdle,
       pageIdle,
