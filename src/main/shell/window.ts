@@ -92,10 +92,10 @@ interface AttachedPage {
 }
 
 /**
- * Has the browser attach us to each page as it appears, so the first, the window's own,
- * comes with our session on it. Any later page is a window the page (or a shortcut) tried to
- * open: it is let go (a page the browser attaches us to waits for us, and so does the page
- * that opened it) and closed.
+ * Has the browser attach us to its targets as they appear, so the window's page, the first,
+ * comes with our session on it. Any other target waits for us once attached (and a page that
+ * opened a window waits for that window): it is let go, and a window the page (or a
+ * shortcut) tried to open is closed; we stay attached to no other.
  */
 function attachToWindowPage(browser: BrowserProcess): Promise<AttachedPage> {
   const { cdp } = browser;
@@ -104,14 +104,18 @@ function attachToWindowPage(browser: BrowserProcess): Promise<AttachedPage> {
     cdp.on('Target.attachedToTarget', (params) => {
       const info = params.targetInfo as TargetInfo;
       const sessionId = params.sessionId as string;
-      if (info.type !== 'page' || info.targetId === windowTarget) return;
-      if (windowTarget === null) {
+      if (info.targetId === windowTarget) return;
+      if (windowTarget === null && info.type === 'page') {
         windowTarget = info.targetId;
         resolve({ targetId: info.targetId, sessionId });
         return;
       }
       cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
-      cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      const leave =
+        info.type === 'page'
+          ? cdp.send('Target.closeTarget', { targetId: info.targetId })
+          : cdp.send('Target.detachFromTarget', { sessionId });
+      leave.catch(() => {});
     });
     cdp
       .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
