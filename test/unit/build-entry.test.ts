@@ -24,8 +24,8 @@ function firstStepFiles(dir: string): Map<string, string> {
     if (files.has(name)) return;
     const text = readFileSync(join(dir, name), 'utf8');
     files.set(name, text);
-    for (const [, spec] of text.matchAll(STATIC_IMPORT)) {
-      if (spec?.startsWith('./')) visit(spec.slice(2));
+    for (const [, imported] of text.matchAll(STATIC_IMPORT)) {
+      if (imported?.startsWith('./')) visit(imported.slice(2));
     }
   };
   visit('main.js');
@@ -56,7 +56,7 @@ it('main.js loads none of the rest of the core before it starts the browser', ()
   const packages = [...first.values()].flatMap((text) =>
     [...text.matchAll(STATIC_IMPORT)]
       .map((m) => m[1])
-      .filter((spec) => !spec?.startsWith('./') && !spec?.startsWith('node:')),
+      .filter((imported) => !imported?.startsWith('./') && !imported?.startsWith('node:')),
   );
   expect(packages).toEqual([]);
   // The rest comes in through one dynamic import, which the first steps await.
