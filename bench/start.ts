@@ -2,18 +2,21 @@
 // (a) `chromium --app=<a tiny local page>` with a fresh profile; (b) the real core
 // (dist/main/main.js) with a fresh data folder, its home network a local fake IRC server.
 // Each round prints: the time from spawn until the page has painted (first contentful paint)
-// and has loaded, for both; for the core also until the page marked itself started
-// (`data-version`) and until the core joined its channel (connected); the CPU both use
-// idle over BENCH_IDLE_S seconds (utime+stime of the process and every descendant, in % of
-// one core) with one network and five channels joined, once the page has settled (its caret
-// at rest, its animations that end ended; the CPU until then is shown apart); and the time
-// from the server sending the first line of a flood until the page has painted its row.
+// and has loaded, for both (the core's window opens on a starting page of its own; its UI
+// page is the one timed); for the core also until the page had started and asked the core for
+// its state (the core then connects its home network) and until the core joined its channel
+// (connected); the CPU both use idle over BENCH_IDLE_S seconds (utime+stime of the process
+// and every descendant, in % of one core) with one network and five channels joined, once the
+// page has settled (its caret at rest, its animations that end ended; the CPU until then is
+// shown apart); and the time from the server sending the first line of a flood until the
+// page has painted its row.
 //
 //   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
 //   0.3 % of a core, first line of a flood within 20 ms)
-//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults.
+//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults. The summary also gives Node's own start-up
+//   on this machine, a part of the core's time to its window that no code of ours runs in.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,12 +24,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { BLINK_FOR_MS } from '../src/renderer/app/base/caretRest.js';
+import { STARTING_PAGE } from '../src/main/shell/window.js';
 import { CORE_ENTRY, exitOf, startDisplay, systemChromium } from '../test/support/core.js';
 import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const IDLE_S = Number(process.env.BENCH_IDLE_S) || 30;
 const FLOOD = 2000;
+// The bare page is attached to this long after the browser asked for it, once it has painted.
+const SHOWN_MS = 1000;
 const ME = 'bencher';
 const CHAN = '#Quillmoor';
 const MORE = ['#one', '#two', '#three', '#four'];
@@ -140,38 +146,50 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Attaches to the browser on `port` once it listens and finds the page at `origin`. */
-async function attach(port: number, origin: string): Promise<{ browser: Browser; page: Page }> {
+/**
+ * Attaches to the browser on `port` and answers its window's page once that shows `wanted`
+ * (the core's window opens on its starting page, then shows the UI). A debugger attached
+ * while the browser starts slows what it measures, so the rounds attach only once the page
+ * has been shown: the bare page some time after it was asked for, the core's once it has
+ * asked the core for its state.
+ */
+async function attach(
+  port: number,
+  wanted: (url: URL) => boolean,
+): Promise<{ browser: Browser; page: Page }> {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const page = browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(origin));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Not listening yet.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    const page = browser?.contexts().flatMap((c) => c.pages())[0];
+    if (browser && page) {
+      await page.waitForURL(wanted, { timeout: deadline - Date.now() });
+      return { browser, page };
     }
-    if (Date.now() > deadline) throw new Error(`no page at ${origin} on debugging port ${port}`);
+    await browser?.close();
+    if (Date.now() > deadline) throw new Error(`no page on debugging port ${port}`);
     await delay(50);
   }
 }
 
-/** Wall-clock times of the page's first contentful paint and its load's end. */
+/**
+ * Wall-clock times of the page's first contentful paint and its load's end, observed rather
+ * than polled so that the page's own start runs undisturbed.
+ */
 async function shownAt(page: Page): Promise<{ paint: number; load: number }> {
-  await page.waitForFunction(
+  await page.waitForLoadState('load');
+  return page.evaluate(
     () =>
-      performance.getEntriesByName('first-contentful-paint').length > 0 &&
-      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 0,
+      new Promise<{ paint: number; load: number }>((done) => {
+        new PerformanceObserver((entries, observer) => {
+          const paint = entries.getEntriesByName('first-contentful-paint')[0];
+          if (!paint) return;
+          observer.disconnect();
+          const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .loadEventEnd;
+          done({ paint: performance.timeOrigin + paint.startTime, load: performance.timeOrigin + load });
+        }).observe({ type: 'paint', buffered: true });
+      }),
   );
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
-    const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd;
-    return { paint: performance.timeOrigin + paint, load: performance.timeOrigin + load };
-  });
 }
 
 /** The page's running animations, by name and the element they move (runs in the page). */
@@ -230,6 +248,7 @@ async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'ba
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><title>bare</title><p>Hello.</p>');
   });
+  const requested = new Promise<void>((done) => site.once('request', () => done()));
   await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const profile = mkdtempSync(join(tmpdir(), 'qm-bare-'));
@@ -248,7 +267,9 @@ async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'ba
     { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
   );
   try {
-    const { browser, page } = await attach(port, origin);
+    await requested;
+    await delay(SHOWN_MS);
+    const { browser, page } = await attach(port, (url) => url.origin === origin);
     const shown = await shownAt(page);
     await delay(2000);
     const bareIdle = await idleCpu(child.pid as number, IDLE_S);
@@ -301,27 +322,19 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
   });
   let browser: Browser | null = null;
   try {
+    // The page asks the core for its state once it has started, and the core then connects
+    // its home network.
     const irc = server.nextClient();
+    const stateAsked = irc.then(() => now());
     const joined = irc.then(welcome);
-    const attached = await attach(port, 'http://127.0.0.1');
+    await stateAsked;
+    const attached = await attach(
+      port,
+      (url) => url.hostname === '127.0.0.1' && url.pathname !== STARTING_PAGE,
+    );
     browser = attached.browser;
     const page = attached.page;
     const shown = await shownAt(page);
-    // The page marks itself started once the core's state arrived; the observer catches
-    // the moment when it comes after we attached.
-    const startedAt = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const root = document.documentElement;
-          if (root.dataset.version) {
-            done(0);
-            return;
-          }
-          new MutationObserver(() => {
-            if (root.dataset.version) done(performance.timeOrigin + performance.now());
-          }).observe(root, { attributes: true, attributeFilter: ['data-version'] });
-        }),
-    );
     const connected = await joined;
     for (const chan of [CHAN, ...MORE]) await page.locator('#tree', { hasText: chan }).first().waitFor();
     await page.locator('#tree').getByText(CHAN, { exact: true }).first().click();
@@ -379,7 +392,7 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     return {
       qmPaint: shown.paint - started,
       qmLoad: shown.load - started,
-      qmStarted: (startedAt || shown.load) - started,
+      qmStarted: (await stateAsked) - started,
       qmConnected: connected - started,
       qmSettle,
       qmIdle,
@@ -432,6 +445,18 @@ const median = (pick: (r: Round) => number): number => {
   const sorted = rounds.map(pick).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
+// Part of the core's time to its window that is Node's own, before any of the core runs.
+const nodeStart = Array.from({ length: 5 }, () => {
+  const before = now();
+  spawnSync(process.execPath, ['-e', '0']);
+  return now() - before;
+}).sort((a, b) => a - b)[2] as number;
+console.log(
+  `Node's own start-up (node -e 0): ${Math.round(nodeStart)} ms` +
+    (process.env.NODE_EXTRA_CA_CERTS
+      ? ' (NODE_EXTRA_CA_CERTS is set: Node reads those certificates first)'
+      : ''),
+);
 const ratio = median((r) => r.qmPaint / r.barePaint);
 const idle = median((r) => r.qmIdle.total);
 const first = median((r) => r.firstLine);

@@ -36,6 +36,9 @@ export async function buildApp({ out, release = false }) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    // main.js is only what the first steps need; the rest of the core is in chunks beside it,
+    // loaded while the browser starts.
+    splitting: true,
     ...(release
       ? {
           // ws asks for these optional native helpers and works without them.

@@ -57,12 +57,12 @@ test.beforeAll(async () => {
     executable: chromium as string,
     profileDir,
     origin: ui.origin,
-    address: ui.oneTimeAddress(),
     fakeMedia: false,
     asRoot: process.getuid?.() === 0,
     openExternal: (url) => opened.push(url),
     onFocusChange: (focused) => focusTold.push(focused),
   });
+  await window.load(ui.oneTimeAddress());
 });
 
 test.afterAll(async () => {
@@ -127,13 +127,13 @@ test('while the window opens, its title never shows a data: address', async () =
       executable: browser.executable,
       profileDir: join(dir, 'profile'),
       origin: ui.origin,
-      address: ui.oneTimeAddress(),
       fakeMedia: false,
       asRoot: process.getuid?.() === 0,
       openExternal: () => {},
       onFocusChange: () => {},
     });
     try {
+      await recorded.load(ui.oneTimeAddress());
       await expect.poll(() => pageReports(browser.log).at(-1)?.title).toBe('Quillmoor');
     } finally {
       await recorded.close();

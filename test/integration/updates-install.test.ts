@@ -81,8 +81,13 @@ it('installs v, updates to v+1 at quit and keeps v for rollback', async () => {
     run: '7',
   });
   expect(installKind(installed, paths)).toBe('user');
-  // The core runs with its dependencies inlined: nothing outside the bundle is imported.
-  expect(readFileSync(join(installed, 'dist/main/main.js'), 'utf8')).not.toMatch(/from ["']ws["']/);
+  // The core runs with its dependencies inlined: nothing outside the bundle is imported, by
+  // main.js nor by the chunks it loads.
+  const coreFiles = readdirSync(join(installed, 'dist/main')).filter((name) => name.endsWith('.js'));
+  expect(coreFiles.length).toBeGreaterThan(1);
+  for (const name of coreFiles) {
+    expect(readFileSync(join(installed, 'dist/main', name), 'utf8'), name).not.toMatch(/from ["']ws["']/);
+  }
   // Built by the same steps as a development build: the tray's pixmap, the page and the UI
   // script's runner are there.
   const built = [

@@ -1,116 +1,21 @@
-// The core's start-up: one instance per data folder, then the keychain, the settings, the
-// logger, the networks, settings sync, the bridge's operations, the update controller, the
-// main window, the tray, and once the page has loaded the automatic connections; then
-// auto-away and the sync timers. Without a browser to drive, the address of the UI is
-// printed instead.
-import { existsSync } from 'node:fs';
+// The core's start-up. The browser takes the longest to start, so the first steps are only
+// what it needs: the settings from the environment, one instance per data folder, the page
+// server, then the browser on its starting page. The rest of the core (startCore.ts) loads
+// while the browser starts, and the window is given the UI's address once the bridge is in
+// place. Without a browser to drive, the address of the UI is printed instead.
 import { join } from 'node:path';
-import { switchOn } from '../../shared/settings.js';
-import type { UiEvent } from '../../shared/events.js';
-import { attachBridge, type Bridge } from '../shell/bridgeServer.js';
-import { findBrowser } from '../shell/browser.js';
-import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
-import { createBusLink } from '../shell/dbus/busLink.js';
-import { sessionBusAddress } from '../shell/dbus/connection.js';
-import type { BusLink } from '../shell/dbus/busLink.js';
-import { chooseFile } from '../shell/fileDialog.js';
-import { captureScreens, isWebAddress, openExternal, openFolder, openMail } from '../shell/desktop.js';
-import { idleSeconds } from '../shell/idle.js';
-import { createKeychain } from '../shell/keychain.js';
-import { acquireLock } from '../shell/lock.js';
-import { createDesktopNotifier } from '../shell/notify.js';
-import type { UiServer } from '../shell/pageServer.js';
-import { movedNotice, startStableUiServer } from '../shell/uiPort.js';
-import { appTrayMenu, createTray, TRAY_PIXMAP_FILE, TRAY_TOOLTIP } from '../shell/tray.js';
-import { systemBusAddress, watchResume, type ResumeWatch } from '../shell/resume.js';
-import { openMainWindow, type MainWindow } from '../shell/window.js';
-import { applySettings } from './applySettings.js';
-import { SYSTEM_CLOCK } from './clock.js';
-import { createCore, type Core } from './core.js';
-import { startAutoAway } from './away.js';
 import { mediaHostsSetting, type MediaHosts } from '../../shared/mediaHosts.js';
 import { serviceSetting, type ServiceSetting } from '../../shared/service.js';
-import { Logger, logsFolder } from './logger.js';
-import { createNotifier } from './notifications.js';
-import { operations } from './operations/index.js';
-import type { Platform } from './platform.js';
-import { quitApp } from './quit.js';
-import { ensureNetwork, homeNetwork } from './registry.js';
+import { findBrowser } from '../shell/browser.js';
+import { dataDirPath, ensureDataDir } from '../shell/dataDir.js';
+import { openExternal } from '../shell/desktop.js';
+import { acquireLock } from '../shell/lock.js';
+import { movedNotice, startStableUiServer } from '../shell/uiPort.js';
+import { openMainWindow, type MainWindow } from '../shell/window.js';
+import type { Core } from './core.js';
 import { showWindow } from './showWindow.js';
-import { smokeConfig, startSmoke } from './smoke.js';
-import { applySpellLangs } from './spelling.js';
-import { Store } from './store.js';
-import { SyncController } from './sync/controller.js';
-import { httpSyncService } from './sync/service.js';
-import { installPaths } from './updates/layout.js';
-import { UpdateLog } from './updates/log.js';
-import { feedUrl, setupUpdater } from './updates/updater.js';
-import { APP_ROOT, VERSION } from './version.js';
-
-// At quit a pending sync push is sent; the quit waits for it this long at most.
-const SYNC_QUIT_WAIT_MS = 5000;
-
-/** The desktop as the core sees it: the browser window, xdg-open, ImageMagick. */
-function desktopPlatform(options: {
-  dataDir: string;
-  ui: UiServer;
-  bus: BusLink | null;
-  fakeMedia: boolean;
-  keepPainting: boolean;
-  core: () => Core;
-  /** Whether the main window has the focus: at its start and at every change. */
-  onWindowFocus: (focused: boolean) => void;
-  shutdown: (code: number) => void;
-}): Platform {
-  const executable = findBrowser(process.env.QM_BROWSER, process.env.PATH);
-  const printAddress = (): void => {
-    console.log(`Quillmoor is running. Open this address in a browser: ${options.ui.oneTimeAddress()}`);
-  };
-  return {
-    async openWindow(): Promise<MainWindow | null> {
-      if (executable) {
-        try {
-          const window = await openMainWindow({
-            executable,
-            profileDir: join(options.dataDir, 'browser-profile'),
-            origin: options.ui.origin,
-            address: options.ui.oneTimeAddress(),
-            fakeMedia: options.fakeMedia,
-            keepPainting: options.keepPainting,
-            asRoot: process.getuid?.() === 0,
-            openExternal,
-            onFocusChange: options.onWindowFocus,
-          });
-          void window.closed.then(() => {
-            const core = options.core();
-            if (core.window === window) core.window = null;
-            // Without a tray icon, closing the main window quits; with one the core keeps
-            // running and "Show Quillmoor" opens a new window.
-            if (!core.quitting && !core.tray) void quitApp(core);
-          });
-          return window;
-        } catch (err) {
-          console.error(`Quillmoor could not open its window with ${executable}: ${(err as Error).message}`);
-        }
-      }
-      printAddress();
-      return null;
-    },
-    openFolder,
-    openAddress(url) {
-      if (isWebAddress(url)) openExternal(url);
-      else openMail(url);
-    },
-    chooseFile: (request) => chooseFile(request, { bus: options.bus, pathVar: process.env.PATH }),
-    async captureScreen() {
-      const answer = await captureScreens();
-      return Buffer.isBuffer(answer) ? answer : null;
-    },
-    // No spell-check service to ask.
-    spellLanguages: () => [],
-    exit: options.shutdown,
-  };
-}
+import { smokeConfig } from './smokeConfig.js';
+import { APP_ROOT } from './version.js';
 
 async function start(): Promise<void> {
   const service = serviceSetting(process.env);
@@ -127,178 +32,64 @@ async function start(): Promise<void> {
 
 async function run(service: ServiceSetting, media: MediaHosts): Promise<void> {
   const dataDir = ensureDataDir(dataDirPath());
-  // Filled in as start-up goes on; callbacks made earlier reach them through here.
-  const late: { core?: Core; bridge?: Bridge; sync?: SyncController; resume?: ResumeWatch | null } = {};
-  // A later launch tells us to show our window, then ends.
+  let core: Core | null = null;
+  // A later launch tells us to show our window, then ends; one while the core is still
+  // starting finds the first window on its way.
   const lock = await acquireLock(dataDir, () => {
-    if (late.core) void showWindow(late.core);
+    if (core) void showWindow(core);
   });
   if (!lock) return;
   const startedAt = Date.now();
-  const fakeMedia = process.env.QM_FAKE_MEDIA === '1';
   const smoke = smokeConfig(process.env);
-
-  const keychain = createKeychain(dataDir);
-  const store = new Store(dataDir, keychain);
-  // No settings file yet: the first start, which greets the user once.
-  const firstRun = !existsSync(store.file);
-  const logsDir = logsFolder(dataDir);
-  const logger = new Logger(logsDir, { enabled: () => switchOn(store.data.options, 'logging') });
-  const home = store.data.networks[0];
-  if (process.env.QM_NICK && home) home.nick = process.env.QM_NICK;
 
   const { ui, movedFrom } = await startStableUiServer(dataDir, {
     root: join(APP_ROOT, 'dist', 'renderer'),
     hosts: { serviceBase: service.base, giphyMedia: media.gifHosts.join(' '), videoEmbed: media.embedHost },
   });
   if (movedFrom !== null) console.warn(movedNotice(movedFrom, ui.port));
-  const busAddress = sessionBusAddress();
-  // Notifications and the idle time share one session bus connection; the tray has its own.
-  const sessionBus = busAddress ? createBusLink(busAddress) : null;
-  const desktopNotifier = createDesktopNotifier(sessionBus);
+
+  // Whether the main window has the focus: the window tells it at its start and at every change.
   let windowFocused = false;
-  const onWindowFocus = (focused: boolean): void => {
+  const onFocusChange = (focused: boolean): void => {
     // Coming back to the window checks for updates when the last check is old.
-    if (focused && !windowFocused) late.core?.updates.maybeCheck();
+    if (focused && !windowFocused) core?.updates.maybeCheck();
     windowFocused = focused;
   };
-
-  const shutdown = (code: number): void => {
-    void (async () => {
-      await Promise.race([late.sync?.stop(), delay(SYNC_QUIT_WAIT_MS)]);
-      await late.core?.window?.close().catch(() => {});
-      // The browser has ended and released its profile; the update is put in place and
-      // `current` switches once this process has ended too.
-      late.core?.updates.finishAtQuit([process.pid]);
-      late.core?.updates.stop();
-      await late.resume?.close();
-      await sessionBus?.close();
-      await late.bridge?.close();
-      await ui.close();
-      await lock.release();
-      process.exit(code);
-    })();
+  const executable = findBrowser(process.env.QM_BROWSER, process.env.PATH);
+  const launchWindow = async (): Promise<MainWindow | null> => {
+    if (!executable) return null;
+    try {
+      return await openMainWindow({
+        executable,
+        profileDir: join(dataDir, 'browser-profile'),
+        origin: ui.origin,
+        fakeMedia: process.env.QM_FAKE_MEDIA === '1',
+        keepPainting: smoke !== null,
+        asRoot: process.getuid?.() === 0,
+        openExternal,
+        onFocusChange,
+      });
+    } catch (err) {
+      console.error(`Quillmoor could not open its window with ${executable}: ${(err as Error).message}`);
+      return null;
+    }
   };
-  const platform = desktopPlatform({
-    dataDir,
-    ui,
-    bus: sessionBus,
-    fakeMedia,
-    keepPainting: smoke !== null,
-    core: () => late.core as Core,
-    onWindowFocus,
-    shutdown,
-  });
-  const theCore = createCore({
-    store,
-    logger,
-    dataDir,
-    logsDir,
-    platform,
+  const firstWindow = launchWindow();
+
+  const { startCore } = await import('./startCore.js');
+  core = await startCore({
     service,
     media,
-    emit: (event: UiEvent) => late.bridge?.emit(event),
-    notify: createNotifier({
-      options: () => store.data.options,
-      available: () => 'show' in desktopNotifier,
-      windowFocused: () => theCore.window !== null && windowFocused,
-      show: (request) => {
-        if ('show' in desktopNotifier) void desktopNotifier.show(request);
-      },
-      showWindow: () => void showWindow(theCore),
-      toUI: (event) => theCore.emit(event),
-    }),
+    dataDir,
+    lock,
+    ui,
+    movedFrom,
+    startedAt,
+    smoke,
+    firstWindow,
+    launchWindow,
+    windowFocused: () => windowFocused,
   });
-  late.core = theCore;
-
-  for (const entry of store.data.networks) ensureNetwork(theCore, entry);
-  const sync = new SyncController({
-    store,
-    service: httpSyncService({ base: service.base, userAgent: theCore.version, label: service.label }),
-    clock: SYSTEM_CLOCK,
-    applySettings: (changes) => applySettings(theCore, changes),
-    send: (event) => theCore.emit(event),
-  });
-  late.sync = sync;
-
-  // Once the page has loaded and asked for its state: the automatic connections, and the
-  // settings file's damage notice in the home network's status window.
-  let loaded = false;
-  const onStateAsked = (): void => {
-    if (loaded) return;
-    loaded = true;
-    setImmediate(() => {
-      if (store.loadNotice) homeNetwork(theCore)?.status(store.loadNotice, 'error');
-      if (firstRun) homeNetwork(theCore)?.subLine('*status*', 'info', { k: 'welcome' });
-      if (movedFrom !== null) homeNetwork(theCore)?.status(movedNotice(movedFrom, ui.port), 'info');
-      for (const entry of store.data.networks) {
-        if (entry.autoconnect) theCore.networks.get(entry.id)?.connect();
-      }
-    });
-  };
-  const quit = (): void => void quitApp(theCore);
-  late.bridge = attachBridge({
-    http: ui.http,
-    origin: ui.origin,
-    gate: ui.gate,
-    handlers: operations(theCore, { onStateAsked, quit, sync }),
-  });
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
-
-  // Before the window, so the page's first state already says whether this copy updates.
-  theCore.updates = setupUpdater({
-    version: VERSION,
-    appRoot: APP_ROOT,
-    paths: installPaths(),
-    feedUrl: feedUrl(service.base),
-    nodeVersion: process.versions.node,
-    clock: SYSTEM_CLOCK,
-    send: (event) => theCore.emit(event),
-    log: new UpdateLog(logsDir),
-    quit,
-  });
-  if (theCore.updates.enabled) {
-    // The system bus is asked in the background; start-up does not wait on it.
-    void watchResume(systemBusAddress(), () => theCore.updates.resumed()).then((watch) => {
-      late.resume = watch;
-    });
-  }
-  // The window grants the page the microphone and the camera only (window.ts).
-  await showWindow(theCore);
-  const tray = await createTray({
-    tooltip: TRAY_TOOLTIP,
-    menu: appTrayMenu({
-      show: () => void showWindow(theCore),
-      quit: () => {
-        theCore.quitting = true;
-        quit();
-      },
-    }),
-    onClick: () => void showWindow(theCore),
-    pixmapPath: join(APP_ROOT, 'dist', 'main', TRAY_PIXMAP_FILE),
-    busAddress,
-  });
-  if ('busName' in tray) {
-    theCore.tray = tray;
-    // A lost session bus takes the tray with it; closing the window quits again then.
-    void tray.closed.then(() => {
-      if (theCore.tray === tray) theCore.tray = null;
-    });
-  }
-  applySpellLangs(theCore);
-
-  if (smoke) startSmoke(theCore, smoke, startedAt);
-  startAutoAway({
-    idleSeconds: () => idleSeconds({ bus: sessionBus, pathVar: process.env.PATH }),
-    networks: () => theCore.networks.values(),
-    options: () => store.data.options,
-  });
-  sync.start();
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms).unref());
 }
 
 await start();

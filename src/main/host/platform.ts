@@ -1,4 +1,4 @@
-// What the core needs of its platform: main.ts gives the real one, tests recording ones.
+// What the core needs of its platform: startCore.ts gives the real one, tests recording ones.
 import type { ErrorRecord } from '../../shared/bridge.js';
 import type { FileDialogRequest } from '../shell/desktop.js';
 import type { MainWindow } from '../shell/window.js';

@@ -1,48 +1,16 @@
 // The automated smoke run: typed lines into the home network, an optional probe of the
 // page, a picture of the main window, then an exit with status 0.
 import { writeFile } from 'node:fs/promises';
-import { HOME_CHANNEL } from '../../shared/settings.js';
 import type { Core } from './core.js';
 import { homeNetwork } from './registry.js';
 import { showWindow } from './showWindow.js';
+import type { SmokeConfig } from './smokeConfig.js';
 
 export const SMOKE_QUIT = 'Quillmoor smoke test';
-export const DEFAULT_DELAY_MS = 9000;
-export const DEFAULT_WAIT_MS = 14000;
 const SETTLE_MS = 700;
 const EXIT_AFTER_MS = 1200;
 // Resolves after the page's next frame has been drawn.
 const REPAINT = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))';
-
-export interface SmokeConfig {
-  /** Where the PNG goes; the probe's result goes to this path + ".txt". */
-  png: string;
-  lines: string[];
-  target: string;
-  delayMs: number;
-  waitMs: number;
-  probe: string | null;
-}
-
-function millis(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
-}
-
-/** The smoke run asked for by the environment, or null when `QM_SMOKE` is not set. */
-export function smokeConfig(env: NodeJS.ProcessEnv): SmokeConfig | null {
-  const png = env.QM_SMOKE;
-  if (!png) return null;
-  return {
-    png,
-    lines: (env.QM_SMOKE_INPUT ?? '').split('||').filter((line) => line.trim() !== ''),
-    target: env.QM_SMOKE_TARGET || HOME_CHANNEL,
-    delayMs: millis(env.QM_SMOKE_DELAY, DEFAULT_DELAY_MS),
-    waitMs: millis(env.QM_SMOKE_WAIT, DEFAULT_WAIT_MS),
-    probe: env.QM_SMOKE_JS || null,
-  };
-}
 
 /** How a probe's value is written: texts as they are, anything else as JSON. */
 export function probeText(value: unknown): string {

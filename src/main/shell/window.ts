@@ -1,7 +1,9 @@
 // The main window: one app-mode browser window showing the UI page, driven over the
 // DevTools pipe. It shows only our page: navigations elsewhere and new windows are
 // refused (web addresses go to the system's browser), and only the microphone and the
-// camera are granted.
+// camera are granted. The window opens on a starting page of ours and is given the UI's
+// one-time address once the core is ready for it (`load`): the browser takes the longest to
+// start, so the core starts it first.
 import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './browser.js';
 import type { CdpParams } from './cdp.js';
 import { isWebAddress } from './desktop.js';
@@ -19,6 +21,8 @@ export interface WindowBounds {
 }
 
 export interface MainWindow {
+  /** Shows the UI: the page's one-time address (origin and token), given through the pipe. */
+  load(address: string): Promise<void>;
   show(): Promise<void>;
   /** Browsers cannot hide a window through the pipe; minimising is the nearest. */
   hide(): Promise<void>;
@@ -41,8 +45,6 @@ export interface MainWindowOptions {
   profileDir: string;
   /** The UI's origin, "http://127.0.0.1:<port>". */
   origin: string;
-  /** The page's one-time address (origin and token), given to the window through the pipe. */
-  address: string;
   fakeMedia: boolean;
   asRoot: boolean;
   keepPainting?: boolean;
@@ -108,19 +110,41 @@ export function navigationVerdict(url: string, origin: string): Verdict {
   return isWebAddress(url) ? 'external' : 'refuse';
 }
 
-function firstPage(browser: BrowserProcess): Promise<TargetInfo> {
+/** The window's page and our session on it. */
+interface AttachedPage {
+  targetId: string;
+  sessionId: string;
+}
+
+/**
+ * Has the browser attach us to its targets as they appear, so the window's page, the first,
+ * comes with our session on it. Any other target waits for us once attached (and a page that
+ * opened a window waits for that window): it is let go, and a window the page (or a
+ * shortcut) tried to open is closed; we stay attached to no other.
+ */
+function attachToWindowPage(browser: BrowserProcess): Promise<AttachedPage> {
   const { cdp } = browser;
   return new Promise((resolve, reject) => {
-    let found = false;
-    const take = (info: TargetInfo): void => {
-      if (found || info.type !== 'page') return;
-      found = true;
-      resolve(info);
-    };
-    cdp.on('Target.targetCreated', (params) => take(params.targetInfo as TargetInfo));
+    let windowTarget: string | null = null;
+    cdp.on('Target.attachedToTarget', (params) => {
+      const info = params.targetInfo as TargetInfo;
+      const sessionId = params.sessionId as string;
+      if (info.targetId === windowTarget) return;
+      if (windowTarget === null && info.type === 'page') {
+        windowTarget = info.targetId;
+        resolve({ targetId: info.targetId, sessionId });
+        return;
+      }
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+      const leave =
+        info.type === 'page'
+          ? cdp.send('Target.closeTarget', { targetId: info.targetId })
+          : cdp.send('Target.detachFromTarget', { sessionId });
+      leave.catch(() => {});
+    });
     cdp
-      .send<{ targetInfos: TargetInfo[] }>('Target.getTargets')
-      .then(({ targetInfos }) => targetInfos.forEach(take), reject);
+      .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true })
+      .catch(reject);
     void browser.exited.then(() => reject(new Error('the browser ended before showing a window')));
   });
 }
@@ -131,7 +155,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     options.executable,
     browserArgs({
       profileDir: options.profileDir,
-      // The page is loaded only once the pipe has set the window up; the command line
+      // The page's address reaches the window only through the pipe; the command line
       // carries no secret.
       startUrl: `${origin}${STARTING_PAGE}`,
       fakeMedia: options.fakeMedia,
@@ -145,31 +169,42 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   void Promise.race([browser.exited, cdp.closed]).then(() => markClosed());
 
   try {
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    const page = await firstPage(browser);
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: page.targetId,
-      flatten: true,
-    });
+    const page = await attachToWindowPage(browser);
+    const { sessionId } = page;
     const onPage = <T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> =>
       cdp.send<T>(method, params, sessionId);
-    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: page.targetId,
-    });
-    const getBounds = async (): Promise<WindowBounds> =>
-      (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
-    const setBounds = (bounds: Partial<WindowBounds>): Promise<unknown> =>
-      cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    // The set-up is sent at once and not waited for here: each wait is a round trip to a
+    // browser still busy starting, and `load` sends the page's address right behind it (the
+    // browser takes the commands in order). Everything that needs an answer waits for it.
+    const setUp = Promise.all([
+      cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
+      onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+      onPage('Page.enable'),
+      // Bindings are only reported with the runtime domain on.
+      onPage('Runtime.enable'),
+      onPage('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: WATCH_WORLD }),
+      onPage('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_WATCH, worldName: WATCH_WORLD }),
+      // The page's own origin may capture for calls and raise its own desktop notices; every
+      // other permission stays refused.
+      cdp.send('Browser.grantPermissions', {
+        origin,
+        permissions: ['audioCapture', 'videoCapture', 'notifications'],
+      }),
+    ]).then(([{ windowId }, { frameTree }]) => ({ windowId, mainFrame: frameTree.frame.id }));
+    const getBounds = async (): Promise<WindowBounds> => {
+      const { windowId } = await setUp;
+      return (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
+    };
+    const setBounds = async (bounds: Partial<WindowBounds>): Promise<unknown> =>
+      cdp.send('Browser.setWindowBounds', { windowId: (await setUp).windowId, bounds });
+    // The window's size and state at the start.
+    const sized = setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
+    // A failed set-up is told by `load`, which waits for both.
+    sized.catch(() => {});
 
-    // Another page target is a window the page (or a shortcut) tried to open.
-    cdp.on('Target.targetCreated', (params) => {
-      const info = params.targetInfo as TargetInfo;
-      if (info.type === 'page' && info.targetId !== page.targetId) {
-        cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-      }
-    });
-    cdp.on('Target.targetDestroyed', (params) => {
-      if (params.targetId === page.targetId) markClosed();
+    cdp.on('Runtime.bindingCalled', (params, from) => {
+      if (from === sessionId && params.name === FOCUS_BINDING)
+        options.onFocusChange(params.payload === 'true');
     });
     cdp.on('Target.detachedFromTarget', (params) => {
       if (params.sessionId === sessionId) markClosed();
@@ -180,20 +215,20 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       }
     });
 
-    const { frameTree } = await onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
-    const mainFrame = frameTree.frame.id;
     cdp.on('Fetch.requestPaused', (params, from) => {
       if (from !== sessionId) return;
       const requestId = params.requestId as string;
       const url = (params.request as { url: string }).url;
-      // Frames inside the page are the content security policy's business.
-      const verdict = params.frameId === mainFrame ? navigationVerdict(url, origin) : 'allow';
-      if (verdict === 'external') options.openExternal(url);
-      const reply =
-        verdict === 'allow'
-          ? onPage('Fetch.continueRequest', { requestId })
-          : onPage('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      reply.catch(() => {});
+      void setUp
+        .then(({ mainFrame }) => {
+          // Frames inside the page are the content security policy's business.
+          const verdict = params.frameId === mainFrame ? navigationVerdict(url, origin) : 'allow';
+          if (verdict === 'external') options.openExternal(url);
+          return verdict === 'allow'
+            ? onPage('Fetch.continueRequest', { requestId })
+            : onPage('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        })
+        .catch(() => {});
     });
     // A window made smaller than the least the layout needs is put back to that size.
     cdp.on('Page.frameResized', (_params, from) => {
@@ -210,32 +245,23 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         .catch(() => {});
     });
 
-    await onPage('Page.enable');
-    cdp.on('Runtime.bindingCalled', (params, from) => {
-      if (from === sessionId && params.name === FOCUS_BINDING)
-        options.onFocusChange(params.payload === 'true');
-    });
-    // Bindings are only reported with the runtime domain on.
-    await onPage('Runtime.enable');
-    await onPage('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: WATCH_WORLD });
-    await onPage('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_WATCH, worldName: WATCH_WORLD });
-    await onPage('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
-    // The page's own origin may capture for calls and raise its own desktop notices; every
-    // other permission stays refused.
-    await cdp.send('Browser.grantPermissions', {
-      origin,
-      permissions: ['audioCapture', 'videoCapture', 'notifications'],
-    });
-    await setBounds({ ...WINDOW_SIZE, windowState: 'normal' });
-    await onPage('Page.navigate', { url: options.address });
-
     const focus = async (): Promise<void> => {
       await setBounds({ windowState: 'normal' });
       await onPage('Page.bringToFront');
     };
     return {
+      async load(address) {
+        // The main frame's navigations are judged from this one on: it is sent first, so
+        // our own address is not held up on its way (the starting page runs no script).
+        await Promise.all([
+          onPage('Page.navigate', { url: address }),
+          onPage('Fetch.enable', {
+            patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+          }),
+          setUp,
+          sized,
+        ]);
+      },
       show: focus,
       focus,
       hide: async () => void (await setBounds({ windowState: 'minimized' })),
