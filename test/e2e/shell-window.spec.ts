@@ -96,30 +96,31 @@ function recordingBrowser(dir: string): { executable: string; log: string } {
   return { executable, log };
 }
 
-/** The URL and title of the page target in each report the browser sent of it, in order. */
-function pageReports(log: string): { url: string; title: string }[] {
-  const reports: { url: string; title: string }[] = [];
+/**
+ * Every address the window's page was shown at, in order, from what the browser sent: the
+ * page it was attached at, then each navigation of its main frame. A page's title is its
+ * address until its own title is known, so this is every address the title bar could show.
+ */
+function pageAddresses(log: string): string[] {
+  const addresses: string[] = [];
   const messages = readFileSync(log, 'utf8').split('\0');
   // What follows the last NUL is a message still being written.
   messages.pop();
   for (const text of messages) {
     const message = JSON.parse(text) as {
-      params?: { targetInfo?: TargetReport };
-      result?: { targetInfos?: TargetReport[] };
+      method?: string;
+      params?: { targetInfo?: { type: string; url: string }; frame?: { url: string; parentId?: string } };
     };
-    const infos = [message.params?.targetInfo, ...(message.result?.targetInfos ?? [])];
-    for (const info of infos) if (info?.type === 'page') reports.push({ url: info.url, title: info.title });
+    const { method, params } = message;
+    if (method === 'Target.attachedToTarget' && params?.targetInfo?.type === 'page')
+      addresses.push(params.targetInfo.url);
+    if (method === 'Page.frameNavigated' && params?.frame && params.frame.parentId === undefined)
+      addresses.push(params.frame.url);
   }
-  return reports;
+  return addresses;
 }
 
-interface TargetReport {
-  type: string;
-  url: string;
-  title: string;
-}
-
-test('while the window opens, its title never shows a data: address', async () => {
+test('while the window opens, it never shows a data: address (nor has one as its title)', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'qm-window-titles-'));
   try {
     const browser = recordingBrowser(dir);
@@ -134,18 +135,19 @@ test('while the window opens, its title never shows a data: address', async () =
     });
     try {
       await recorded.load(ui.oneTimeAddress());
-      await expect.poll(() => pageReports(browser.log).at(-1)?.title).toBe('Quillmoor');
+      await expect.poll(() => recorded.evaluate('document.title')).toBe('Quillmoor');
+      // The starting page, then the UI.
+      await expect.poll(() => pageAddresses(browser.log).length).toBeGreaterThanOrEqual(2);
     } finally {
       await recorded.close();
     }
-    const reports = pageReports(browser.log);
-    const titles = reports.map((r) => r.title);
+    const addresses = pageAddresses(browser.log);
     expect(
-      titles.filter((t) => t.startsWith('data:')),
-      titles.join(' | '),
+      addresses.filter((a) => !a.startsWith(`${ui.origin}/`)),
+      addresses.join(' | '),
     ).toEqual([]);
     // It starts on a page of our own.
-    expect(reports[0]?.url).toBe(`${ui.origin}${STARTING_PAGE}`);
+    expect(addresses[0]).toBe(`${ui.origin}${STARTING_PAGE}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
