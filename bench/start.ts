@@ -40,6 +40,12 @@ const MORE = ['#one', '#two', '#three', '#four'];
 const TICKS = 100;
 
 const executablePath = systemChromium();
+// The core gets its own home and data folder, and none of this machine's extra CA
+// certificates, which Node would read before running any of it (the core here talks to
+// loopback servers without TLS): the window's time is the core's, not the machine's Node
+// set-up. BENCH_KEEP_CA_CERTS=1 keeps them.
+const coreEnv = { ...process.env };
+if (process.env.BENCH_KEEP_CA_CERTS !== '1') delete coreEnv.NODE_EXTRA_CA_CERTS;
 if (!executablePath) throw new Error('Chromium was not found (QM_BROWSER or chromium on PATH)');
 const asRoot = process.getuid?.() === 0;
 
@@ -306,7 +312,7 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
   const started = now();
   const child = spawn(process.execPath, [CORE_ENTRY], {
     env: {
-      ...process.env,
+      ...coreEnv,
       DISPLAY: display,
       HOME: temp,
       XDG_DATA_HOME: '',
@@ -454,7 +460,9 @@ const nodeStart = Array.from({ length: 5 }, () => {
 console.log(
   `Node's own start-up (node -e 0): ${Math.round(nodeStart)} ms` +
     (process.env.NODE_EXTRA_CA_CERTS
-      ? ' (NODE_EXTRA_CA_CERTS is set: Node reads those certificates first)'
+      ? ` (NODE_EXTRA_CA_CERTS is set: Node reads those certificates first; the core ${
+          coreEnv.NODE_EXTRA_CA_CERTS ? 'keeps' : 'runs without'
+        } them)`
       : ''),
 );
 const ratio = median((r) => r.qmPaint / r.barePaint);
