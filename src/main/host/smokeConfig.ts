@@ -2,8 +2,8 @@
 // before the rest of the core is loaded, since the run keeps the window painting.
 import { HOME_CHANNEL } from '../../shared/settings.js';
 
-export const DEFAULT_DELAY_MS = 9000;
-export const DEFAULT_WAIT_MS = 14000;
+const DEFAULT_DELAY_MS = 9000;
+const DEFAULT_WAIT_MS = 14000;
 
 export interface SmokeConfig {
   /** Where the PNG goes; the probe's result goes to this path + ".txt". */

@@ -20,7 +20,7 @@ function selectedText(piece: Element, range: Range): string {
 }
 
 /** The lines the part of `row` inside `range` reads as: shown, selectable pieces only. */
-export function rowLines(row: Element, range: Range): string[] {
+function rowLines(row: Element, range: Range): string[] {
   const lines: string[] = [];
   let joining = false;
   for (const piece of row.children) {
