@@ -169,7 +169,8 @@ function showOtherWindow(): () => Promise<void> {
   return async () => {
     other.kill('SIGTERM');
     await exitOf(other);
-    rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing its cache for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
 }
 

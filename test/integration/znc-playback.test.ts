@@ -240,9 +240,12 @@ describe('a Network through ZNC with playback', () => {
     const env = requireIrcEnv(ctx);
     const chan = env.zncChannel;
     const ann = live(ctx, playbackUser(env));
-    await connectAndWait(ann, chan);
-    expect(ann.net.caps.has('znc.in/playback')).toBe(true);
     const sender = await channelSender(ctx, env);
+    const first = await connectAndWait(ann, chan);
+    expect(ann.net.caps.has('znc.in/playback')).toBe(true);
+    // What the bouncer kept from earlier tests is replayed first: the position has to pass it
+    // before the detach, or the next attach would replay it again.
+    await afterReplay(ann, sender, chan, first);
     await detach(ann);
     const seenBefore = ann.net.cfg.zncLastSeen ?? 0;
 
