@@ -92,7 +92,9 @@ describe('the playback module', () => {
       [`PLAY ${chan} ${t1}`, texts.slice(1)],
       [`PLAY ${chan.toUpperCase().slice(0, 5)}* ${t1} ${t3}`, texts.slice(1, 2)],
       [`PLAY #nowhere,${chan} 0 ${t2}`, texts.slice(0, 1)],
-      [`PLAY ${chan} ${t3}`, []],
+      // Other tests talk in the same channel meanwhile: only a time still to come is sure to
+      // find nothing.
+      [`PLAY ${chan} ${Date.now() / 1000 + 3600}`, []],
     ];
     for (const [request, expected] of cases) {
       client.send(`PRIVMSG *playback :${request}`);
