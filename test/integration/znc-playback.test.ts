@@ -164,7 +164,8 @@ describe('the playback module', () => {
     expect(afterPrivate).toContain(inChannel);
     expect(afterPrivate).not.toContain(inPrivate);
     client.send('PRIVMSG *playback :CLEAR *');
-    expect(await played()).toEqual([]);
+    // Other tests may talk in the channel meanwhile: what was there before is gone.
+    expect(await played()).not.toEqual(expect.arrayContaining([inChannel]));
     await client.quit('detaching');
   });
 });
