@@ -44,6 +44,14 @@ function counts(output) {
   return { passed: grab(tail, 'passed'), failed: grab(tail, 'failed') };
 }
 
+// The failing tests' own lines (Vitest's "FAIL file > name", Playwright's numbered
+// "1) file:line › name"), so a run's last lines say what broke.
+function failures(output) {
+  const lines = output.replace(ANSI, '').split('\n');
+  const named = lines.filter((line) => /^\s*(FAIL\s|\d+\) .*›)/.test(line)).map((line) => line.trim());
+  return [...new Set(named)].slice(0, 20);
+}
+
 function finish(results) {
   let passed = 0;
   let failed = 0;
@@ -53,6 +61,7 @@ function finish(results) {
     // A suite that failed without a count (it did not start) still fails the run.
     failed += c.failed || (r.code === 0 ? 0 : 1);
     console.log(`${r.name}: ${r.code === 0 ? 'ok' : 'FAILED'} (${c.passed} passed, ${c.failed} failed)`);
+    if (r.code !== 0) for (const line of failures(r.output)) console.log(`  ${line}`);
   }
   console.log(`tests: ${passed} passed, ${failed} failed`);
   process.exit(results.every((r) => r.code === 0) ? 0 : 1);

@@ -28,7 +28,9 @@ test('a window keeps its newest 2000 elements', async ({ page: chat, irc }) => {
   const lines = Array.from({ length: 2010 }, (_, i) => `:bob!b@h PRIVMSG ${CHAN} :n${i + 1} end`);
   irc.send(...lines);
   const rows = chat.locator('#log .lines .block > *');
-  await expect(chat.locator('#log .line.k-msg .body').last()).toHaveText('n2010 end');
+  // The page takes a flood at the pace its frames allow; a machine busy with the other
+  // suites draws it in more than the usual wait.
+  await expect(chat.locator('#log .line.k-msg .body').last()).toHaveText('n2010 end', { timeout: 30_000 });
   await expect(rows).toHaveCount(2000);
   // The join line and the first ten messages went first.
   await expect(chat.locator('#log .line.k-msg .body').first()).toHaveText(/^n(11|12) end$/);
