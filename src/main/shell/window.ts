@@ -262,11 +262,12 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     return {
       async load(address) {
         // The page is ours and has its document: the address differs only in its fragment,
-        // so this is a navigation within the page. The main frame's navigations are judged
-        // from this one on; it is sent first, so our own address is not held up on its way.
+        // so the page's own move to it stays in the document (the pipe's navigation would
+        // load the page again while it is still loading). The main frame's navigations are
+        // judged from then on; it is sent first, so our own address is not held up on its way.
         await Promise.race([closed, setUp.then(() => committed)]);
         await Promise.all([
-          onPage('Page.navigate', { url: address }),
+          onPage('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(address)})` }),
           onPage('Fetch.enable', {
             patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
           }),
