@@ -1,20 +1,20 @@
 // Start, idle and first line, side by side with a bare Chromium app window under Xvfb:
 // (a) `chromium --app=<a tiny local page>` with a fresh profile; (b) the real core
 // (dist/main/main.js) with a fresh data folder, its home network a local fake IRC server.
-// Each round prints: the time from spawn until the page has painted (first contentful paint)
-// and has loaded, for both (the core's window opens on a starting page of its own; its UI
-// page is the one timed); for the core also until the page had started and asked the core for
-// its state (the core then connects its home network) and until the core joined its channel
-// (connected); the CPU both use idle over BENCH_IDLE_S seconds (utime+stime of the process
-// and every descendant, in % of one core) with one network and five channels joined, once the
-// page has settled (its caret at rest, its animations that end ended; the CPU until then is
+// Each round prints: the time from spawn until the page's load began, it has painted (first
+// contentful paint) and has loaded, for both; for the core also until the page had started
+// and asked the core for its state (the core then connects its home network) and until the
+// core joined its channel (connected); the CPU both use idle over BENCH_IDLE_S seconds
+// (utime+stime of the process and every descendant, in % of one core) with one network and
+// five channels joined, once the page has settled (its caret at rest, its animations that end ended; the CPU until then is
 // shown apart); and the time from the server sending the first line of a flood until the
 // page has painted its row.
 //
 //   npm run bench:start   (targets: first window within 1.2x the bare page, idle at most
 //   0.3 % of a core, first line of a flood within 20 ms)
-//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults. The summary also gives Node's own start-up
-//   on this machine, a part of the core's time to its window that no code of ours runs in.
+//   BENCH_ROUNDS=3 BENCH_IDLE_S=30 are the defaults; BENCH_WINDOW_ONLY=1 times the first
+//   window alone. The summary also gives Node's own start-up on this machine, a part of the
+//   core's time to its window that no code of ours runs in.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,12 +24,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { BLINK_FOR_MS } from '../src/renderer/app/base/caretRest.js';
-import { STARTING_PAGE } from '../src/main/shell/window.js';
 import { CORE_ENTRY, exitOf, startDisplay, systemChromium } from '../test/support/core.js';
 import { startFakeServer, type FakeClient } from '../test/support/fakeServer.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const IDLE_S = Number(process.env.BENCH_IDLE_S) || 30;
+// Only the first window, for the many rounds its medians need (rounds vary by tens of ms).
+const WINDOW_ONLY = process.env.BENCH_WINDOW_ONLY === '1';
 const FLOOD = 2000;
 // The bare page is attached to this long after the browser asked for it, once it has painted.
 const SHOWN_MS = 1000;
@@ -178,21 +179,25 @@ async function attach(
 }
 
 /**
- * Wall-clock times of the page's first contentful paint and its load's end, observed rather
- * than polled so that the page's own start runs undisturbed.
+ * Wall-clock times of the page's navigation start, its first contentful paint and its load's
+ * end, observed rather than polled so that the page's own start runs undisturbed.
  */
-async function shownAt(page: Page): Promise<{ paint: number; load: number }> {
+async function shownAt(page: Page): Promise<{ asked: number; paint: number; load: number }> {
   await page.waitForLoadState('load');
   return page.evaluate(
     () =>
-      new Promise<{ paint: number; load: number }>((done) => {
+      new Promise<{ asked: number; paint: number; load: number }>((done) => {
         new PerformanceObserver((entries, observer) => {
           const paint = entries.getEntriesByName('first-contentful-paint')[0];
           if (!paint) return;
           observer.disconnect();
           const load = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
             .loadEventEnd;
-          done({ paint: performance.timeOrigin + paint.startTime, load: performance.timeOrigin + load });
+          done({
+            asked: performance.timeOrigin,
+            paint: performance.timeOrigin + paint.startTime,
+            load: performance.timeOrigin + load,
+          });
         }).observe({ type: 'paint', buffered: true });
       }),
   );
@@ -234,12 +239,20 @@ function kill(child: ChildProcess): Promise<unknown> {
 }
 
 interface Round {
+  /** When the window's browser began to load the page that is timed. */
+  bareAsked: number;
   barePaint: number;
   bareLoad: number;
-  bareIdle: Idle;
+  /** Null when only the first window is timed, as are the fields after `qmStarted`. */
+  bareIdle: Idle | null;
+  qmAsked: number;
   qmPaint: number;
   qmLoad: number;
   qmStarted: number;
+  rest: CoreRest | null;
+}
+
+interface CoreRest {
   qmConnected: number;
   /** Seconds from the last click until the page settled, and the CPU meanwhile. */
   qmSettle: { seconds: number; cpu: Idle };
@@ -249,7 +262,9 @@ interface Round {
   firstLine: number;
 }
 
-async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'bareLoad' | 'bareIdle'>> {
+type BareRound = Pick<Round, 'bareAsked' | 'barePaint' | 'bareLoad' | 'bareIdle'>;
+
+async function bareRound(display: string): Promise<BareRound> {
   const site = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><title>bare</title><p>Hello.</p>');
@@ -277,10 +292,14 @@ async function bareRound(display: string): Promise<Pick<Round, 'barePaint' | 'ba
     await delay(SHOWN_MS);
     const { browser, page } = await attach(port, (url) => url.origin === origin);
     const shown = await shownAt(page);
-    await delay(2000);
-    const bareIdle = await idleCpu(child.pid as number, IDLE_S);
+    const bareIdle = WINDOW_ONLY ? null : await delay(2000).then(() => idleCpu(child.pid as number, IDLE_S));
     await browser.close();
-    return { barePaint: shown.paint - started, bareLoad: shown.load - started, bareIdle };
+    return {
+      bareAsked: shown.asked - started,
+      barePaint: shown.paint - started,
+      bareLoad: shown.load - started,
+      bareIdle,
+    };
   } finally {
     await kill(child);
     site.close();
@@ -302,7 +321,7 @@ async function welcome(irc: FakeClient): Promise<number> {
   return connected;
 }
 
-async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'bareLoad' | 'bareIdle'>> {
+async function coreRound(display: string): Promise<Omit<Round, keyof BareRound>> {
   const server = await startFakeServer();
   const temp = mkdtempSync(join(tmpdir(), 'qm-start-'));
   const port = await freePort();
@@ -334,13 +353,17 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     const stateAsked = irc.then(() => now());
     const joined = irc.then(welcome);
     await stateAsked;
-    const attached = await attach(
-      port,
-      (url) => url.hostname === '127.0.0.1' && url.pathname !== STARTING_PAGE,
-    );
+    const attached = await attach(port, (url) => url.hostname === '127.0.0.1');
     browser = attached.browser;
     const page = attached.page;
     const shown = await shownAt(page);
+    const window = {
+      qmAsked: shown.asked - started,
+      qmPaint: shown.paint - started,
+      qmLoad: shown.load - started,
+      qmStarted: (await stateAsked) - started,
+    };
+    if (WINDOW_ONLY) return { ...window, rest: null };
     const connected = await joined;
     for (const chan of [CHAN, ...MORE]) await page.locator('#tree', { hasText: chan }).first().waitFor();
     await page.locator('#tree').getByText(CHAN, { exact: true }).first().click();
@@ -396,14 +419,8 @@ async function coreRound(display: string): Promise<Omit<Round, 'barePaint' | 'ba
     client.send(...lines);
     const drawn = await page.evaluate(() => (window as unknown as { firstRow: Promise<number> }).firstRow);
     return {
-      qmPaint: shown.paint - started,
-      qmLoad: shown.load - started,
-      qmStarted: (await stateAsked) - started,
-      qmConnected: connected - started,
-      qmSettle,
-      qmIdle,
-      pageIdle,
-      firstLine: drawn - sent,
+      ...window,
+      rest: { qmConnected: connected - started, qmSettle, qmIdle, pageIdle, firstLine: drawn - sent },
     };
   } finally {
     await browser?.close().catch(() => {});
@@ -424,33 +441,38 @@ try {
     rounds.push(round);
     const ms = (v: number): string => `${Math.round(v)} ms`;
     console.log(`round ${i + 1}:`);
-    console.log(`  bare page painted / loaded:     ${ms(round.barePaint)} / ${ms(round.bareLoad)}`);
     console.log(
-      `  Quillmoor painted / loaded:     ${ms(round.qmPaint)} / ${ms(round.qmLoad)} ` +
+      `  bare page asked / painted / loaded:     ${ms(round.bareAsked)} / ${ms(round.barePaint)} / ` +
+        ms(round.bareLoad),
+    );
+    console.log(
+      `  Quillmoor asked / painted / loaded:     ${ms(round.qmAsked)} / ${ms(round.qmPaint)} / ` +
+        `${ms(round.qmLoad)} ` +
         `(${(round.qmPaint / round.barePaint).toFixed(2)}x the bare page's paint)`,
     );
-    console.log(`  Quillmoor started / connected:  ${ms(round.qmStarted)} / ${ms(round.qmConnected)}`);
+    console.log(`  Quillmoor started:              ${ms(round.qmStarted)}`);
+    const { rest, bareIdle } = round;
+    if (!rest || !bareIdle) continue;
+    console.log(`  Quillmoor connected:            ${ms(rest.qmConnected)}`);
     console.log(
-      `  settled after ${round.qmSettle.seconds.toFixed(1)} s:          ` +
-        `${round.qmSettle.cpu.total.toFixed(2)} % of a core meanwhile (${showParts(round.qmSettle.cpu)})`,
+      `  settled after ${rest.qmSettle.seconds.toFixed(1)} s:          ` +
+        `${rest.qmSettle.cpu.total.toFixed(2)} % of a core meanwhile (${showParts(rest.qmSettle.cpu)})`,
     );
     console.log(
-      `  idle CPU over ${IDLE_S} s:            ${round.qmIdle.total.toFixed(2)} % of a core ` +
-        `(bare page ${round.bareIdle.total.toFixed(2)} %)`,
+      `  idle CPU over ${IDLE_S} s:            ${rest.qmIdle.total.toFixed(2)} % of a core ` +
+        `(bare page ${bareIdle.total.toFixed(2)} %)`,
     );
-    console.log(`    Quillmoor by process:         ${showParts(round.qmIdle)}`);
-    console.log(`    Quillmoor page while idle:    ${round.pageIdle}`);
-    console.log(`    bare page by process:         ${showParts(round.bareIdle)}`);
-    console.log(`  first line of a flood drawn:    ${round.firstLine.toFixed(1)} ms`);
+    console.log(`    Quillmoor by process:         ${showParts(rest.qmIdle)}`);
+    console.log(`    Quillmoor page while idle:    ${rest.pageIdle}`);
+    console.log(`    bare page by process:         ${showParts(bareIdle)}`);
+    console.log(`  first line of a flood drawn:    ${rest.firstLine.toFixed(1)} ms`);
   }
 } finally {
   await display.stop();
 }
 
-const median = (pick: (r: Round) => number): number => {
-  const sorted = rounds.map(pick).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
+const median = (values: number[]): number =>
+  values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 // Part of the core's time to its window that is Node's own, before any of the core runs.
 const nodeStart = Array.from({ length: 5 }, () => {
   const before = now();
@@ -465,11 +487,16 @@ console.log(
         } them)`
       : ''),
 );
-const ratio = median((r) => r.qmPaint / r.barePaint);
-const idle = median((r) => r.qmIdle.total);
-const first = median((r) => r.firstLine);
+const ratio = median(rounds.map((r) => r.qmPaint / r.barePaint));
 console.log(`median: first window ${ratio.toFixed(2)}x the bare page (target at most 1.2x)`);
-console.log(`median: idle ${idle.toFixed(2)} % of a core (target at most 0.3 %)`);
-console.log(`median: first line of a flood ${first.toFixed(1)} ms (target at most 20 ms)`);
-if (ratio > 1.2 || idle > 0.3 || first > 20) process.exitCode = 1;
+let missed = ratio > 1.2;
+const rests = rounds.flatMap((r) => (r.rest ? [r.rest] : []));
+if (rests.length > 0) {
+  const idle = median(rests.map((r) => r.qmIdle.total));
+  const first = median(rests.map((r) => r.firstLine));
+  console.log(`median: idle ${idle.toFixed(2)} % of a core (target at most 0.3 %)`);
+  console.log(`median: first line of a flood ${first.toFixed(1)} ms (target at most 20 ms)`);
+  missed ||= idle > 0.3 || first > 20;
+}
+if (missed) process.exitCode = 1;
 process.exit();

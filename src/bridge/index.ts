@@ -1,6 +1,7 @@
 // The page's side of the UI bridge: one WebSocket back to the core that served the page.
 // The core admits it by the credential offered as a subprotocol of the handshake: the
-// one-time token of the address the page was opened with, then the secret the core handed
+// one-time token in the fragment of the address the page was opened with (or that the main
+// window's pipe gave it later, which stays in the document), then the secret the core handed
 // over in exchange, kept in this tab's session storage for a reload.
 import {
   BRIDGE_PATH,
@@ -36,13 +37,23 @@ export type BridgeSocket = Pick<WebSocket, 'send' | 'readyState' | 'addEventList
 
 const OPEN = 1;
 
+/** What the page is told when it offered a token the core no longer knows. */
+export const SPENT_ADDRESS = 'This address was already used. Launch Quillmoor again to get a new one.';
+
+export interface BridgeOptions {
+  /** Receives the secret the core hands over for a spent token. */
+  keepSecret?: (secret: string) => void;
+  /** The error of every call when the socket closes without having opened. */
+  refusal?: string;
+}
+
 /**
- * Speaks the bridge over `socket`; calls made before it opens are sent once it does.
- * `keepSecret` receives the secret the core hands over for a spent token.
+ * Speaks the bridge over `socket`, which may still be on its way; calls made before it
+ * opens are sent once it does.
  */
 export function connectBridge(
-  socket: BridgeSocket,
-  keepSecret: (secret: string) => void = () => {},
+  socketOrPromise: BridgeSocket | Promise<BridgeSocket>,
+  options: BridgeOptions = {},
 ): BridgeClient {
   const pending = new Map<number, Pending>();
   const handlers: EventHandler[] = [];
@@ -50,18 +61,29 @@ export function connectBridge(
   const unsent: string[] = [];
   let nextId = 1;
   let isClosed = false;
+  let closedWith = 'the bridge is closed';
+  let socket: BridgeSocket | null = null;
 
-  socket.addEventListener('open', () => unsent.splice(0).forEach((text) => socket.send(text)));
-  socket.addEventListener('close', () => {
-    isClosed = true;
-    for (const call of pending.values()) call.reject(new Error('the bridge is closed'));
-    pending.clear();
-  });
-  socket.addEventListener('message', (message: MessageEvent) => {
+  const listen = (opening: BridgeSocket): void => {
+    let opened = false;
+    opening.addEventListener('open', () => {
+      opened = true;
+      socket = opening;
+      unsent.splice(0).forEach((text) => opening.send(text));
+    });
+    opening.addEventListener('close', () => {
+      isClosed = true;
+      if (!opened && options.refusal) closedWith = options.refusal;
+      for (const call of pending.values()) call.reject(new Error(closedWith));
+      pending.clear();
+    });
+    opening.addEventListener('message', onMessage);
+  };
+  const onMessage = (message: MessageEvent): void => {
     if (typeof message.data !== 'string') return;
     const frame = parseCoreFrame(message.data);
     if (!frame) return;
-    if ('session' in frame) return keepSecret(frame.session);
+    if ('session' in frame) return options.keepSecret?.(frame.session);
     if ('events' in frame) {
       for (const event of frame.events) {
         if (handlers.length === 0) early.push(event);
@@ -75,18 +97,20 @@ export function connectBridge(
     pending.delete(frame.id);
     if ('error' in frame) call.reject(new Error(frame.error));
     else call.resolve(frame.result);
-  });
+  };
+  if (socketOrPromise instanceof Promise) void socketOrPromise.then(listen);
+  else listen(socketOrPromise);
 
   return {
     call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
-      if (isClosed) return Promise.reject(new Error('the bridge is closed'));
+      if (isClosed) return Promise.reject(new Error(closedWith));
       const frame: CallFrame = { id: nextId++, op, args };
       const text = JSON.stringify(frame);
       // The core would end the whole connection over it: refuse this one call instead.
       if (!fitsFrame(text)) return Promise.reject(new Error(FRAME_TOO_LARGE));
       return new Promise<OpResult<K>>((resolve, reject) => {
         pending.set(frame.id, { resolve: (result) => resolve(result as OpResult<K>), reject });
-        if (socket.readyState === OPEN) socket.send(text);
+        if (socket?.readyState === OPEN) socket.send(text);
         else unsent.push(text);
       });
     },
@@ -99,16 +123,33 @@ export function connectBridge(
 
 const SECRET_KEY = 'quillmoor.bridgeSecret';
 
-/** The subprotocols to offer: ours and the credential this page holds, if any. */
-function handshakeProtocols(): string[] {
-  const token = new URLSearchParams(location.search).get(TOKEN_PARAM);
-  if (token) {
-    // Spent by this page's handshake: it leaves the address bar and the history entry.
-    history.replaceState(null, '', '/');
-    return [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL}${token}`];
-  }
-  const secret = sessionStorage.getItem(SECRET_KEY);
-  return secret ? [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL}${secret}`] : [BRIDGE_PROTOCOL];
+/** The one-time token in the address's fragment ("#token=…"), taken out of the address bar. */
+function takeToken(): string | null {
+  const token = new URLSearchParams(location.hash.slice(1)).get(TOKEN_PARAM);
+  if (token) history.replaceState(null, '', '/');
+  return token;
+}
+
+/**
+ * The credential to offer: a token of the address, else the secret of an earlier handshake
+ * of this tab (a reload). A page with neither waits for its token: the main window opens on
+ * the page and is given the token through its pipe once the core is ready for it.
+ */
+function credential(): Promise<string> {
+  return new Promise((resolve) => {
+    const look = (): boolean => {
+      const token = takeToken();
+      if (token) resolve(`${TOKEN_PROTOCOL}${token}`);
+      return Boolean(token);
+    };
+    if (look()) return;
+    const secret = sessionStorage.getItem(SECRET_KEY);
+    if (secret) return resolve(`${SECRET_PROTOCOL}${secret}`);
+    const onHash = (): void => {
+      if (look()) removeEventListener('hashchange', onHash);
+    };
+    addEventListener('hashchange', onHash);
+  });
 }
 
 let shared: BridgeClient | null = null;
@@ -116,8 +157,11 @@ let shared: BridgeClient | null = null;
 /** The page's one bridge, to the origin that served it. */
 function bridge(): BridgeClient {
   shared ??= connectBridge(
-    new WebSocket(`ws://${location.host}${BRIDGE_PATH}`, handshakeProtocols()),
-    (secret) => sessionStorage.setItem(SECRET_KEY, secret),
+    credential().then(
+      (offer) => new WebSocket(`ws://${location.host}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL, offer]),
+    ),
+    // The core refuses a spent token, and a secret of a core that has since restarted.
+    { keepSecret: (secret) => sessionStorage.setItem(SECRET_KEY, secret), refusal: SPENT_ADDRESS },
   );
   return shared;
 }

@@ -268,7 +268,7 @@ export const BRIDGE_PROTOCOL = 'quillmoor';
 export const TOKEN_PROTOCOL = 'qm-token.';
 /** Prefix of the secret the core handed over in a SessionFrame. */
 export const SECRET_PROTOCOL = 'qm-secret.';
-/** The printed address's query parameter that carries the one-time token. */
+/** The key of the one-time token in the fragment of the page's address ("#token=…"). */
 export const TOKEN_PARAM = 'token';
 
 /**

@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { SECRET_KEY, secretProtocols, tokenProtocols } from '../support/bridgeLogin.js';
+import { addressToken, SECRET_KEY, secretProtocols, tokenProtocols } from '../support/bridgeLogin.js';
 import { BLINK_FOR_MS } from '../../src/renderer/app/base/caretRest.js';
 import { startCore, systemChromium, type CoreRun } from '../support/core.js';
 
@@ -69,7 +69,7 @@ async function signIn(page: Page, core: CoreRun): Promise<string> {
 test('the page shows the name and the state it got through the bridge', async ({ page, core }) => {
   await page.goto(core.address);
   // The one-time token is spent and gone from the address bar.
-  expect(page.url()).toBe(`${core.origin}/`);
+  await expect(page).toHaveURL(`${core.origin}/`);
   await expect(page).toHaveTitle('Quillmoor');
   // The home network is listed first and marked as such.
   await expect(page.locator('#tree .node').first()).toHaveText(new RegExp(`^${HOME}.*home`));
@@ -87,11 +87,20 @@ test('the page shows the name and the state it got through the bridge', async ({
   expect(state.result.networks[0]?.name).toBe(HOME);
 });
 
-test('the one-time address admits one browser only', async ({ page, browser, core }) => {
+test('the one-time address admits one browser only; the other is told why', async ({
+  page,
+  browser,
+  core,
+}) => {
   await signIn(page, core);
   const other = await browser.newContext();
-  const response = await (await other.newPage()).goto(core.address);
-  expect(response?.status()).toBe(403);
+  const late = await other.newPage();
+  await late.goto(core.address);
+  await expect(late.locator('#title')).toHaveText(
+    'This address was already used. Launch Quillmoor again to get a new one.',
+  );
+  await expect(homeRow(late)).toHaveCount(0);
+  await expect(late).toHaveURL(`${core.origin}/`);
   await other.close();
 });
 
@@ -153,7 +162,7 @@ test('another local web server visited in the same browser learns nothing that o
   const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   try {
     const secret = await signIn(page, core);
-    const token = new URL(core.address).searchParams.get('token') as string;
+    const token = addressToken(core.address);
     const visitor = await page.context().newPage();
     await visitor.goto(`${otherOrigin}/`);
     await expect.poll(() => seen.find((r) => r.url.startsWith('/tried'))?.url).toBe('/tried?refused');

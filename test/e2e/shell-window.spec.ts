@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AppState } from '../../src/shared/bridge.js';
 import { attachBridge } from '../../src/main/shell/bridgeServer.js';
 import { startUiServer, type UiServer } from '../../src/main/shell/pageServer.js';
-import { openMainWindow, STARTING_PAGE, type MainWindow } from '../../src/main/shell/window.js';
+import { openMainWindow, type MainWindow } from '../../src/main/shell/window.js';
 import {
   exitOf,
   missingTool,
@@ -96,13 +96,19 @@ function recordingBrowser(dir: string): { executable: string; log: string } {
   return { executable, log };
 }
 
+interface PageAddress {
+  /** Attached at the page with that address, or its main frame loaded a document from it. */
+  how: 'attached' | 'loaded';
+  url: string;
+}
+
 /**
  * Every address the window's page was shown at, in order, from what the browser sent: the
- * page it was attached at, then each navigation of its main frame. A page's title is its
+ * page it was attached at, then each document its main frame loaded. A page's title is its
  * address until its own title is known, so this is every address the title bar could show.
  */
-function pageAddresses(log: string): string[] {
-  const addresses: string[] = [];
+function pageAddresses(log: string): PageAddress[] {
+  const addresses: PageAddress[] = [];
   const messages = readFileSync(log, 'utf8').split('\0');
   // What follows the last NUL is a message still being written.
   messages.pop();
@@ -113,14 +119,14 @@ function pageAddresses(log: string): string[] {
     };
     const { method, params } = message;
     if (method === 'Target.attachedToTarget' && params?.targetInfo?.type === 'page')
-      addresses.push(params.targetInfo.url);
+      addresses.push({ how: 'attached', url: params.targetInfo.url });
     if (method === 'Page.frameNavigated' && params?.frame && params.frame.parentId === undefined)
-      addresses.push(params.frame.url);
+      addresses.push({ how: 'loaded', url: params.frame.url });
   }
   return addresses;
 }
 
-test('while the window opens, it never shows a data: address (nor has one as its title)', async () => {
+test('the window opens on the UI page, loads it once, and never shows a data: address', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'qm-window-titles-'));
   try {
     const browser = recordingBrowser(dir);
@@ -135,19 +141,24 @@ test('while the window opens, it never shows a data: address (nor has one as its
     });
     try {
       await recorded.load(ui.oneTimeAddress());
-      await expect.poll(() => recorded.evaluate('document.title')).toBe('Quillmoor');
-      // The starting page, then the UI.
-      await expect.poll(() => pageAddresses(browser.log).length).toBeGreaterThanOrEqual(2);
+      await expect
+        .poll(() => recorded.evaluate('document.documentElement.dataset.version ?? null'))
+        .toBe(VERSION);
+      expect(await recorded.evaluate('document.title')).toBe('Quillmoor');
     } finally {
       await recorded.close();
     }
     const addresses = pageAddresses(browser.log);
+    const shown = addresses.map((a) => `${a.how} ${a.url}`).join(' | ');
     expect(
-      addresses.filter((a) => !a.startsWith(`${ui.origin}/`)),
-      addresses.join(' | '),
+      addresses.filter((a) => !a.url.startsWith(`${ui.origin}/`)),
+      shown,
     ).toEqual([]);
-    // It starts on a page of our own.
-    expect(addresses[0]).toBe(`${ui.origin}${STARTING_PAGE}`);
+    // One document: the token changed only the fragment of the page already there.
+    expect(
+      addresses.filter((a) => a.how === 'loaded'),
+      shown,
+    ).toHaveLength(1);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,9 +2,14 @@
 // token of a printed address, or with the secret a signed-in page keeps.
 import WebSocket from 'ws';
 
+/** The one-time token of a printed address, in its fragment. */
+export function addressToken(address: string): string {
+  return new URLSearchParams(new URL(address).hash.slice(1)).get('token') ?? '';
+}
+
 /** The subprotocols that offer the one-time token of `address`. */
 export function tokenProtocols(address: string): string[] {
-  return ['quillmoor', `qm-token.${new URL(address).searchParams.get('token') ?? ''}`];
+  return ['quillmoor', `qm-token.${addressToken(address)}`];
 }
 
 /** The subprotocols that offer a secret handed over to a page. */

@@ -257,12 +257,36 @@ describe('the bridge', () => {
     await expect(client.call('getState')).rejects.toThrow('the bridge is closed');
   });
 
+  it('sends the calls made while its socket was on its way, once it opens', async () => {
+    let give: (socket: BridgeSocket) => void = () => {};
+    const client = connectBridge(new Promise<BridgeSocket>((done) => (give = done)));
+    const answer = client.call('getState');
+    await new Promise((done) => setTimeout(done, 20));
+    give(rawSocket() as unknown as BridgeSocket);
+    expect(await answer).toEqual(STATE);
+  });
+
+  it('fails every call with the refusal when the handshake is refused, and only then', async () => {
+    const refusedSocket = rawSocket(viaToken('made-up'));
+    // A browser's socket tells of the refusal as an event; this one would throw it.
+    refusedSocket.on('error', () => {});
+    const refused = connectBridge(refusedSocket as unknown as BridgeSocket, { refusal: 'refused here' });
+    await expect(refused.call('getState')).rejects.toThrow('refused here');
+    await expect(refused.call('getState')).rejects.toThrow('refused here');
+    getState = () => new Promise<AppState>(() => {});
+    const admitted = connectBridge(rawSocket() as unknown as BridgeSocket, { refusal: 'refused here' });
+    const pending = admitted.call('getState');
+    await until(() => bridge.clientCount() === 1 && sockets[1]?.readyState === WebSocket.OPEN);
+    sockets[1]?.close();
+    await expect(pending).rejects.toThrow('the bridge is closed');
+  });
+
   it('trades a one-time token for a secret, handed over first, that admits again', async () => {
     const token = gate.issueToken();
     const handedOver: string[] = [];
-    const client = connectBridge(rawSocket(viaToken(token)) as unknown as BridgeSocket, (secret) =>
-      handedOver.push(secret),
-    );
+    const client = connectBridge(rawSocket(viaToken(token)) as unknown as BridgeSocket, {
+      keepSecret: (secret) => handedOver.push(secret),
+    });
     const first = await new Promise((done) => sockets[0]?.once('message', (data) => done(String(data))));
     expect(await client.call('getState')).toEqual(STATE);
     expect(handedOver).toHaveLength(1);

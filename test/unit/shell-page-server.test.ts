@@ -151,22 +151,21 @@ describe('startUiServer', () => {
     expect(answer).not.toContain('Quillmoor</title>');
   });
 
-  it('serves the page for an unspent token, sets no cookie, and refuses a spent or made-up one', async () => {
+  it('gives each address a fresh token in its fragment, which the handshake spends once', async () => {
     const address = new URL(ui.oneTimeAddress());
-    const first = await get(address.pathname + address.search);
-    expect([first.status, first.body, first.headers['set-cookie']]).toEqual([
+    expect([address.origin, address.pathname, address.search]).toEqual([ui.origin, '/', '']);
+    const token = new URLSearchParams(address.hash.slice(1)).get('token') as string;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(new URL(ui.oneTimeAddress()).hash).not.toBe(address.hash);
+    // The browser asks for the page without the fragment; no cookie comes with it.
+    const page = await get('/');
+    expect([page.status, page.body, page.headers['set-cookie']]).toEqual([
       200,
       '<title>Quillmoor</title>',
       undefined,
     ]);
-    // The page spends it in the bridge's handshake.
-    const token = address.searchParams.get('token') as string;
     expect(ui.gate.admit(['quillmoor', `qm-token.${token}`])).not.toBeNull();
-    expect((await get(address.pathname + address.search)).status).toBe(403);
-    expect((await get('/?token=made-up')).status).toBe(403);
-    expect(
-      (await get(`/app.js?token=${new URL(ui.oneTimeAddress()).searchParams.get('token')}`)).status,
-    ).toBe(403);
+    expect(ui.gate.admit(['quillmoor', `qm-token.${token}`])).toBeNull();
   });
 });
 

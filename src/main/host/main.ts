@@ -1,7 +1,7 @@
 // The core's start-up. The browser takes the longest to start, so the first steps are only
 // what it needs: the settings from the environment, one instance per data folder, the page
-// server, then the browser on its starting page. The rest of the core (startCore.ts) loads
-// while the browser starts, and the window is given the UI's address once the bridge is in
+// server, then the browser on the UI page. The rest of the core (startCore.ts) loads while
+// the browser starts, and the page is given its one-time address once the bridge is in
 // place. Without a browser to drive, the address of the UI is printed instead.
 import { join } from 'node:path';
 import { mediaHostsSetting, type MediaHosts } from '../../shared/mediaHosts.js';

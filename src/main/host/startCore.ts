@@ -115,7 +115,7 @@ export interface FirstSteps {
   /** When this instance took the lock. */
   startedAt: number;
   smoke: SmokeConfig | null;
-  /** The main window, launched on its starting page. */
+  /** The main window, launched on the UI page, which waits for its one-time address. */
   firstWindow: Promise<MainWindow | null>;
   /** Launches another main window; null when there is no browser or it failed to start. */
   launchWindow: () => Promise<MainWindow | null>;

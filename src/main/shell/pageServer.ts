@@ -131,7 +131,10 @@ export interface UiServer {
   /** "http://127.0.0.1:<port>", the page's origin. */
   readonly origin: string;
   readonly gate: SessionGate;
-  /** An address that admits one browser: the origin with a fresh one-time token. */
+  /**
+   * An address that admits one browser: the page with a fresh one-time token in its fragment,
+   * which the browser never sends to a server; the page spends it in the bridge's handshake.
+   */
   oneTimeAddress(): string;
   close(): Promise<void>;
 }
@@ -170,11 +173,6 @@ export function startUiServer(options: UiServerOptions): Promise<UiServer> {
     }
     const url = requestTarget(req.url);
     if (!url) return send(res, 400, 'Bad request');
-    // The page itself spends the token, in the bridge's handshake; a spent one is told here.
-    const token = url.searchParams.get(TOKEN_PARAM);
-    if (token !== null && (url.pathname !== '/' || !gate.knowsToken(token))) {
-      return send(res, 403, 'This address was already used. Launch Quillmoor again to get a new one.');
-    }
     const file = resolveStaticPath(root, url.pathname);
     if (!file) return send(res, 404, 'Not found');
     if (url.pathname === RUNNER_PAGE) res.setHeader('Content-Security-Policy', runnerSecurityPolicy(origin));
@@ -202,7 +200,7 @@ export function startUiServer(options: UiServerOptions): Promise<UiServer> {
         port,
         origin,
         gate: sessionGate,
-        oneTimeAddress: () => `${origin}/?${TOKEN_PARAM}=${sessionGate.issueToken()}`,
+        oneTimeAddress: () => `${origin}/#${TOKEN_PARAM}=${sessionGate.issueToken()}`,
         close: () =>
           new Promise<void>((done) => {
             http.closeAllConnections();

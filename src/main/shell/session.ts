@@ -1,7 +1,7 @@
 // Who may use the bridge. No cookie is involved: browsers send a 127.0.0.1 cookie to every
 // port of the loopback, so any local web server the same browser visits would receive it.
-// Instead, a window is opened on an address with a one-time token (the core drives the main
-// window to it over the DevTools pipe; without a window, the address is printed, as notebook
+// Instead, a window is given an address with a one-time token (the core hands it to the main
+// window over the DevTools pipe; without a window, the address is printed, as notebook
 // servers do). The page offers the token in its WebSocket handshake; spending it admits the
 // page, and the core hands it a secret of its own to present when it reconnects after a
 // reload. The page keeps that secret in its tab's session storage, which no other origin
@@ -17,8 +17,6 @@ export interface Admission {
 export interface SessionGate {
   /** A fresh one-time token for a window's address. */
   issueToken(): string;
-  /** Whether a token is still unspent (the address can still be opened). */
-  knowsToken(token: string): boolean;
   /** Admits a handshake by the subprotocols it offered; null refuses it. */
   admit(offered: readonly string[]): Admission | null;
 }
@@ -58,7 +56,6 @@ export function createSessionGate(): SessionGate {
       tokens.add(token);
       return token;
     },
-    knowsToken: (token) => findKnown(tokens, token) !== undefined,
     admit(offered) {
       for (const value of offered) {
         if (value.startsWith(TOKEN_PROTOCOL)) {

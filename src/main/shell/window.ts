@@ -1,9 +1,10 @@
 // The main window: one app-mode browser window showing the UI page, driven over the
 // DevTools pipe. It shows only our page: navigations elsewhere and new windows are
 // refused (web addresses go to the system's browser), and only the microphone and the
-// camera are granted. The window opens on a starting page of ours and is given the UI's
-// one-time address once the core is ready for it (`load`): the browser takes the longest to
-// start, so the core starts it first.
+// camera are granted. The browser takes the longest to start, so the core starts it first,
+// on the UI page itself, which waits for its credential; the core hands the page its one-time
+// address once the bridge is ready for it (`load`), a change of the fragment only, so the page
+// is not loaded again.
 import { browserArgs, launchBrowser, WINDOW_SIZE, type BrowserProcess } from './browser.js';
 import type { CdpParams } from './cdp.js';
 import { isWebAddress } from './desktop.js';
@@ -21,7 +22,10 @@ export interface WindowBounds {
 }
 
 export interface MainWindow {
-  /** Shows the UI: the page's one-time address (origin and token), given through the pipe. */
+  /**
+   * Admits the UI page: its one-time address (the page with its token in the fragment),
+   * given through the pipe.
+   */
   load(address: string): Promise<void>;
   show(): Promise<void>;
   /** Browsers cannot hide a window through the pipe; minimising is the nearest. */
@@ -89,13 +93,6 @@ const FOCUS_WATCH = `(() => {
   addEventListener('blur', tell);
   tell();
 })();`;
-/**
- * The empty page the window starts on, from our own server, so the title bar says
- * "Quillmoor" from the first moment (a data: page shows its address there while it loads).
- * Chromium opens `--app=about:blank` as an ordinary tabbed window with an address bar.
- */
-export const STARTING_PAGE = '/starting.html';
-
 export type Verdict = 'allow' | 'external' | 'refuse';
 
 /** What happens to a navigation of the main frame: only our origin is let through. */
@@ -155,9 +152,9 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     options.executable,
     browserArgs({
       profileDir: options.profileDir,
-      // The page's address reaches the window only through the pipe; the command line
+      // The page's token reaches the window only through the pipe; the command line
       // carries no secret.
-      startUrl: `${origin}${STARTING_PAGE}`,
+      startUrl: `${origin}/`,
       fakeMedia: options.fakeMedia,
       asRoot: options.asRoot,
       keepPainting: options.keepPainting ?? false,
@@ -173,13 +170,23 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     const { sessionId } = page;
     const onPage = <T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> =>
       cdp.send<T>(method, params, sessionId);
+    // The page's first document, once the browser has it: the token waits for it, since a
+    // navigation sent before it would start the page's load over.
+    let markCommitted: () => void = () => {};
+    const committed = new Promise<void>((done) => (markCommitted = done));
+    const isOurs = (frame: { url: string; parentId?: string }): boolean =>
+      frame.parentId === undefined && frame.url.startsWith(`${origin}/`);
+    cdp.on('Page.frameNavigated', (params, from) => {
+      if (from === sessionId && isOurs(params.frame as { url: string })) markCommitted();
+    });
     // The set-up is sent at once and not waited for here: each wait is a round trip to a
-    // browser still busy starting, and `load` sends the page's address right behind it (the
-    // browser takes the commands in order). Everything that needs an answer waits for it.
+    // browser still busy starting. Everything that needs an answer waits for it.
     const setUp = Promise.all([
       cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
-      onPage<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
-      onPage('Page.enable'),
+      // Asked once the page's events are on, so a document that came before is seen here.
+      onPage('Page.enable').then(() =>
+        onPage<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree'),
+      ),
       // Bindings are only reported with the runtime domain on.
       onPage('Runtime.enable'),
       onPage('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: WATCH_WORLD }),
@@ -190,7 +197,10 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
         origin,
         permissions: ['audioCapture', 'videoCapture', 'notifications'],
       }),
-    ]).then(([{ windowId }, { frameTree }]) => ({ windowId, mainFrame: frameTree.frame.id }));
+    ]).then(([{ windowId }, { frameTree }]) => {
+      if (isOurs(frameTree.frame)) markCommitted();
+      return { windowId, mainFrame: frameTree.frame.id };
+    });
     const getBounds = async (): Promise<WindowBounds> => {
       const { windowId } = await setUp;
       return (await cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
@@ -251,10 +261,13 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     };
     return {
       async load(address) {
-        // The main frame's navigations are judged from this one on: it is sent first, so
-        // our own address is not held up on its way (the starting page runs no script).
+        // The page is ours and has its document: the address differs only in its fragment,
+        // so the page's own move to it stays in the document (the pipe's navigation would
+        // load the page again while it is still loading). The main frame's navigations are
+        // judged from then on; it is sent first, so our own address is not held up on its way.
+        await Promise.race([closed, setUp.then(() => committed)]);
         await Promise.all([
-          onPage('Page.navigate', { url: address }),
+          onPage('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(address)})` }),
           onPage('Fetch.enable', {
             patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
           }),

@@ -1,7 +1,7 @@
 // The UI logic. It starts once the page's content has been read (the scripts are deferred)
 // and reaches the core only through the bridge. This is where the page is put together:
 // the features of `features/registry.ts` are handed to every part that asks them.
-import { onEvent } from '../../bridge/index.js';
+import { onEvent, SPENT_ADDRESS } from '../../bridge/index.js';
 import { getState, input, serverCommand } from './base/coreCalls.js';
 import { setupAppWindow } from './base/appWindow.js';
 import { setupCaretRest } from './base/caretRest.js';
@@ -92,7 +92,8 @@ export async function init(): Promise<void> {
   try {
     state = await getState();
   } catch (err) {
-    byId('title').textContent = `The core did not answer: ${(err as Error).message}`;
+    const { message } = err as Error;
+    byId('title').textContent = message === SPENT_ADDRESS ? message : `The core did not answer: ${message}`;
     return;
   }
   page.settings = state.settings;
@@ -114,4 +115,5 @@ export async function init(): Promise<void> {
   requestIdleCallback(warmRowFaces);
 }
 
-void init();
+// The page's own frame is painted first, so the window shows before the start-up's work.
+requestAnimationFrame(() => setTimeout(() => void init()));
