@@ -1,6 +1,7 @@
 // Builds the app into dist/: the core as one ES module for Node with the tray icon's pixels
-// beside it, the page as app.js (which bundles the QM toolkit and the trivia questions it
-// imports) and runner.js (the UI script's runner) beside its static files. The release
+// beside it, the page as boot.js (which starts app.js after the first frame), app.js (which
+// bundles the QM toolkit and the trivia questions it imports) and runner.js (the UI script's
+// runner) beside its static files. The release
 // script builds a bundle with the same steps (`buildApp`), with the core's dependencies
 // inlined.
 import { build } from 'esbuild';
@@ -54,7 +55,11 @@ export async function buildApp({ out, release = false }) {
   writeFileSync(join(dist, 'main', TRAY_PIXMAP), argbPixmap(decodePng(icon), TRAY_ICON_SIZE));
   await build({
     ...common,
-    entryPoints: { app: 'src/renderer/app/main.ts', runner: 'src/renderer/runner/runner.ts' },
+    entryPoints: {
+      boot: 'src/renderer/boot.ts',
+      app: 'src/renderer/app/main.ts',
+      runner: 'src/renderer/runner/runner.ts',
+    },
     outdir: join(dist, 'renderer'),
     platform: 'browser',
     format: 'iife',

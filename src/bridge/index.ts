@@ -66,11 +66,14 @@ export function connectBridge(
 
   const listen = (opening: BridgeSocket): void => {
     let opened = false;
-    opening.addEventListener('open', () => {
+    const onOpen = (): void => {
       opened = true;
       socket = opening;
       unsent.splice(0).forEach((text) => opening.send(text));
-    });
+    };
+    // A socket handed over open has had its open event already.
+    if (opening.readyState === OPEN) onOpen();
+    else opening.addEventListener('open', onOpen);
     opening.addEventListener('close', () => {
       isClosed = true;
       if (!opened && options.refusal) closedWith = options.refusal;

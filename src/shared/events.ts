@@ -240,7 +240,12 @@ export interface ChanModesEvent extends NetEvent {
 export interface OpenWindowEvent extends NetEvent {
   type: 'openWindow';
   target: string;
-  focus: boolean;
+  /**
+   * Whether the page shows it: `true` for a window the user asked for (a /join, a /query),
+   * `false` for one that opened by itself (a private message), `'unlessBusy'` for a channel
+   * joined without asking, shown only while the page shows nothing or this network's status.
+   */
+  focus: boolean | 'unlessBusy';
 }
 export interface CloseWindowEvent extends NetEvent {
   type: 'closeWindow';

@@ -32,9 +32,11 @@ test('quiets, kicks and bans a member from the panel and logs what happened', as
   await member.getByRole('button', { name: 'Kick' }).click();
   const kick = await alice.raw.waitFor((l) => l.command === 'KICK');
   expect(kick.params).toEqual([chan, alice.nick, 'Be nice']);
-
+  // The open panel follows the channel: Alice leaves its list and comes back with her join.
+  await expect(member).toHaveCount(0);
   alice.raw.send(`JOIN ${chan}`);
   await alice.raw.waitFor((l) => l.command === '366');
+  await expect(member).toHaveCount(1);
   await send(chat, '/moderate');
   await tool.getByLabel('Ban length').selectOption({ label: 'Permanent' });
   await tool.getByLabel('Reason').selectOption('Spamming');

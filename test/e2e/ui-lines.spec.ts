@@ -67,3 +67,18 @@ test('a topic that says "quit" stays visible with joins and parts hidden', async
     chat.locator('#log .line.k-info', { hasText: 'bob changed the topic to: time to quit' }),
   ).toHaveCount(1);
 });
+
+test('a channel joined without asking stays in the tree; one the user joins is shown', async ({
+  page: chat,
+  irc,
+}) => {
+  // A bouncer's or the server's join while the user reads a channel of their choosing.
+  irc.send(`:${ME}!u@h JOIN #pushed`, `:srv 366 ${ME} #pushed :End`);
+  await expect(chat.locator('#tree .node.child', { hasText: '#pushed' })).toBeVisible();
+  await expect(chat.locator('#title')).toHaveText(CHAN);
+  await chat.locator('#input').fill('/join #asked');
+  await chat.locator('#input').press('Enter');
+  await irc.waitFor('JOIN #asked');
+  irc.send(`:${ME}!u@h JOIN #asked`, `:srv 366 ${ME} #asked :End`);
+  await expect(chat.locator('#title')).toHaveText('#asked');
+});

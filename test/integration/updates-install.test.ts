@@ -92,6 +92,7 @@ it('installs v, updates to v+1 at quit and keeps v for rollback', async () => {
   // script's runner are there.
   const built = [
     'dist/main/tray-icon.argb',
+    'dist/renderer/boot.js',
     'dist/renderer/app.js',
     'dist/renderer/icon.png',
     'dist/renderer/runner.html',

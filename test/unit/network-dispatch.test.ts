@@ -172,11 +172,25 @@ describe('the dispatcher table', () => {
 });
 
 describe('membership', () => {
+  it('shows a channel the user asked to join, once; a later join of it by itself is not forced', () => {
+    const h = connected();
+    h.net.command('*status*', '/join #one,#Two');
+    h.conn.feed(':ann!a@h JOIN #two', ':ann!a@h JOIN #Three', ':ann!a@h JOIN #one');
+    h.conn.feed(':ann!a@h PART #one', ':ann!a@h JOIN #one');
+    expect(h.of('openWindow').map((e) => [e.target, e.focus])).toEqual([
+      ['#two', true],
+      ['#Three', 'unlessBusy'],
+      ['#one', true],
+      ['#one', 'unlessBusy'],
+    ]);
+  });
+
   it('my JOIN opens the window, asks for modes quietly and adds me', () => {
     const h = connected({}, ['chathistory']);
     h.conn.feed(':ann!a@h JOIN #New');
     expect(h.events.map((e) => e.type)).toEqual(['openWindow', 'line', 'names']);
-    expect(h.of('openWindow')[0]).toMatchObject({ target: '#New', focus: true });
+    // Not asked for here: the page shows it only if it shows nothing of its own choosing.
+    expect(h.of('openWindow')[0]).toMatchObject({ target: '#New', focus: 'unlessBusy' });
     expect(h.lines()).toEqual(['You joined #New']);
     expect(h.conn.sent).toEqual(['CHATHISTORY LATEST #New * 50', 'MODE #New']);
     expect([...h.net.quietModes]).toEqual(['#new']);

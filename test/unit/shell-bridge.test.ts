@@ -257,6 +257,11 @@ describe('the bridge', () => {
     await expect(client.call('getState')).rejects.toThrow('the bridge is closed');
   });
 
+  it('speaks over a socket handed over already open', async () => {
+    const ws = await openRaw();
+    expect(await connectBridge(ws as unknown as BridgeSocket).call('getState')).toEqual(STATE);
+  });
+
   it('sends the calls made while its socket was on its way, once it opens', async () => {
     let give: (socket: BridgeSocket) => void = () => {};
     const client = connectBridge(new Promise<BridgeSocket>((done) => (give = done)));

@@ -115,5 +115,4 @@ export async function init(): Promise<void> {
   requestIdleCallback(warmRowFaces);
 }
 
-// The page's own frame is painted first, so the window shows before the start-up's work.
-requestAnimationFrame(() => setTimeout(() => void init()));
+void init();

@@ -89,7 +89,10 @@ function setRank(
 
 function onSelfJoin(net: NetworkState, c: ChannelRecord, name: string): void {
   c.users.clear();
-  net.emit({ type: 'openWindow', target: c.name, focus: true });
+  // A channel the user asked for is shown; one joined without asking (autojoin, a rejoin,
+  // a bouncer's channels) only while the page has nothing of its own chosen on this network.
+  const asked = net.askedJoins.delete(net.fold(name));
+  net.emit({ type: 'openWindow', target: c.name, focus: asked ? true : 'unlessBusy' });
   net.subLine(c.name, 'info', { k: 'selfJoin', chan: name });
   c.modes.clear();
   net.automatically(() => {

@@ -211,6 +211,7 @@ const ENTRIES: [string[], CommandSpec][] = [
         const chan = net.isChan(a1) ? a1 : `#${a1}`;
         // One channel's key is kept for joining it again after a reconnect.
         if (a2 && !chan.includes(',')) net.chanKeys.set(net.fold(chan), a2);
+        for (const one of chan.split(',')) net.askedJoins.add(net.fold(one));
         net.sendCommand('JOIN', a2 ? [chan, a2] : [chan]);
       },
     },

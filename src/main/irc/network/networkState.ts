@@ -135,6 +135,8 @@ export abstract class NetworkState {
   channels = new Map<string, ChannelRecord>();
   /** Folded channel name to its key, from /join or MODE +k: used when joining again. */
   chanKeys = new Map<string, string>();
+  /** Folded names of channels the user asked to join and has not joined yet. */
+  askedJoins = new Set<string>();
   /** Folded nick to the nick of the open private chat. */
   queries = new Map<string, string>();
   /** Nick (exact case) to the last host seen. */
@@ -255,6 +257,7 @@ export abstract class NetworkState {
     this.ignored = new Set([...this.ignored].map((k) => this.fold(k)));
     this.online = new Set([...this.online].map((k) => this.fold(k)));
     this.quietModes = new Set([...this.quietModes].map((k) => this.fold(k)));
+    this.askedJoins = new Set([...this.askedJoins].map((k) => this.fold(k)));
     // The page folds this network's names the same way.
     this.emit({ type: 'netState', state: this.state, nick: this.me, casemapping: mapping });
   }

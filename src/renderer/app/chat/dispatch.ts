@@ -126,7 +126,9 @@ const handlers: Handlers = {
   },
   openWindow: (ev) => {
     windowOf(ev.net, ev.target);
-    if (ev.focus) activate(ev.net, ev.target);
+    const shown = cur();
+    const busy = shown !== null && (shown.net !== ev.net || shown.type !== 'status');
+    if (ev.focus === true || (ev.focus === 'unlessBusy' && !busy)) activate(ev.net, ev.target);
   },
   closeWindow: (ev) => closeWin(ev.net, ev.target),
   clearWindow: (ev) => {

@@ -10,7 +10,7 @@ import { page } from '../../base/pageState.js';
 import { stripCodes } from '../../chat/format.js';
 import type { LineRecord } from '../../chat/lineRecord.js';
 import { addLine, lineText } from '../../chat/lines.js';
-import { cur, getNet, nameKey, sameName, type Win } from '../../chat/model.js';
+import { cur, getNet, getWin, nameKey, sameName, type Win } from '../../chat/model.js';
 import { stamp } from '../../chat/nickColor.js';
 import type { DrawnLine, Feature } from '../feature.js';
 import {
@@ -171,6 +171,14 @@ function button(label: string, cls: string, title: string, run: () => void): HTM
 }
 
 /** Opens the moderation panel of a channel window (the current one when none is given). */
+/** The open panel's channel and its member list's redraw, which follows joins and parts. */
+let panelMembers: { w: Win; draw: () => void } | null = null;
+
+function membersChanged(ev: { net: string; target: string }): void {
+  if (page.toolKind !== MODERATION_TOOL || !panelMembers) return;
+  if (getWin(ev.net, ev.target) === panelMembers.w) panelMembers.draw();
+}
+
 export function openModPanel(given: Win | null): void {
   const w = given ?? cur();
   if (!w || w.type !== 'channel') return;
@@ -221,6 +229,7 @@ export function openModPanel(given: Win | null): void {
   };
   filter.addEventListener('input', drawMembers);
   drawMembers();
+  panelMembers = { w, draw: drawMembers };
 
   const log = (modLog.get(logKey(w)) ?? []).slice(0, PANEL_LOG);
   const logEl = h('div', 'mod-log');
@@ -253,6 +262,7 @@ export const moderationFeature: Feature = {
   commands: [
     { key: 'moderate', words: ['mod', 'moderate'], takes: 'nothing', run: (_arg, w) => openModPanel(w) },
   ],
+  events: { names: membersChanged, members: membersChanged },
   takesLine,
   hidesLine: spamCheck,
   lineDrawn: noteMod,
