@@ -11,14 +11,17 @@ const ME = 'treeling';
 const NAMES = Array.from({ length: 1200 }, (_, i) => `#c${String(i).padStart(4, '0')}`);
 
 const test = scriptedHomeTest(ME).extend<{ irc: FakeClient }>({
-  /** The page registered and in every channel of NAMES, joined last to first. */
+  /** The page registered and in every channel of NAMES, the first, then the rest last to first. */
   irc: async ({ page, core, server }, use) => {
     await page.goto(core.address);
     const irc = await server.nextClient();
     await registerScripted(irc, ME, 'server-time');
-    irc.send(...[...NAMES].reverse().map((c) => `:${ME}!u@h JOIN ${c}`));
-    // Every join makes its channel current, so the last one's title ends the burst.
+    const order = [NAMES[0] as string, ...NAMES.slice(1).reverse()];
+    irc.send(...order.map((c) => `:${ME}!u@h JOIN ${c}`));
+    // The first join is shown, as the page showed the status window; the last one's row,
+    // second in the tree, ends the burst.
     await expect(page.locator('#title')).toHaveText(NAMES[0] as string, { timeout: 30_000 });
+    await expect(page.locator('#tree .node.child', { hasText: NAMES[1] })).toBeVisible({ timeout: 30_000 });
     await use(irc);
   },
 });

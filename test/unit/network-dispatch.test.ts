@@ -183,6 +183,10 @@ describe('membership', () => {
       ['#one', true],
       ['#one', 'unlessBusy'],
     ]);
+    // Asked again while in it: shown at once, without waiting for a join that will not come.
+    h.net.command('*status*', '/join #TWO');
+    expect(h.of('openWindow').at(-1)).toMatchObject({ target: '#two', focus: true });
+    expect(h.net.askedJoins.has('#two')).toBe(false);
   });
 
   it('my JOIN opens the window, asks for modes quietly and adds me', () => {

@@ -211,7 +211,13 @@ const ENTRIES: [string[], CommandSpec][] = [
         const chan = net.isChan(a1) ? a1 : `#${a1}`;
         // One channel's key is kept for joining it again after a reconnect.
         if (a2 && !chan.includes(',')) net.chanKeys.set(net.fold(chan), a2);
-        for (const one of chan.split(',')) net.askedJoins.add(net.fold(one));
+        for (const one of chan.split(',')) {
+          const there = net.chan(one);
+          // Already in it: its window is shown, as the join would have.
+          if (there?.users.has(net.fold(net.me)))
+            net.emit({ type: 'openWindow', target: there.name, focus: true });
+          else net.askedJoins.add(net.fold(one));
+        }
         net.sendCommand('JOIN', a2 ? [chan, a2] : [chan]);
       },
     },
