@@ -100,7 +100,8 @@ describe('the strict InspIRCd class', () => {
       connect({ host: env.host, port: env.inspircdStrictPort }),
     ]);
     const pacedNick = `p${uniq()}`;
-    await Promise.all([flooder.register(`f${uniq()}`), paced.register(pacedNick)]);
+    const flooderNick = `f${uniq()}`;
+    await Promise.all([flooder.register(flooderNick), paced.register(pacedNick)]);
     // Registration itself is charged (NICK costs 5): let that penalty run off first. Then,
     // within the threshold, a short burst and a line every 1.2 s are never punished.
     await new Promise((resolve) => setTimeout(resolve, 6000));
@@ -112,10 +113,14 @@ describe('the strict InspIRCd class', () => {
     paced.send('PING :alive');
     await paced.waitFor((l) => l.command === 'PONG' && l.params.at(-1) === 'alive');
 
+    // The paced client witnesses the kill in a shared channel: the flooder's own ERROR line
+    // can be lost, as its flood still arriving at the closed socket resets the connection.
+    paced.send(`JOIN ${channel}`);
+    await paced.waitFor((l) => l.command === '366');
     flooder.send(`JOIN ${channel}`);
     for (let i = 0; i < 3 * STRICT_CLASS.threshold; i++) flooder.send(`PRIVMSG ${channel} :flood ${i}`);
-    const error = await flooder.waitFor((l) => l.command === 'ERROR');
-    expect(error.params.at(-1)).toMatch(/Excess Flood/);
+    const quit = await paced.waitFor((l) => l.command === 'QUIT' && l.nick === flooderNick);
+    expect(quit.params.at(-1)).toMatch(/Excess Flood/);
     await flooder.closed;
   });
 });
