@@ -1,5 +1,5 @@
-// The UI logic. It starts once the page's content has been read (the scripts are deferred)
-// and reaches the core only through the bridge. This is where the page is put together:
+// The UI logic. It starts once the page's first frame is drawn (boot.ts loads it then) and
+// reaches the core only through the bridge. This is where the page is put together:
 // the features of `features/registry.ts` are handed to every part that asks them.
 import { onEvent, SPENT_ADDRESS } from '../../bridge/index.js';
 import { getState, input, serverCommand } from './base/coreCalls.js';
