@@ -17,7 +17,6 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { installPaths } from '../../src/main/host/updates/layout.js';
@@ -76,20 +75,31 @@ async function gone(pid: number): Promise<void> {
   await expect.poll(() => alive(pid), { timeout: 20_000 }).toBe(false);
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
+/**
+ * The debugging port the browser of the profile in `profileDir` took (it picks a free one
+ * and writes it in DevToolsActivePort), once it is another than `before`; null until then.
+ */
+function debuggingPort(profileDir: string, before: number | null): number | null {
+  try {
+    const port = Number(readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    return port > 0 && port !== before ? port : null;
+  } catch {
+    return null;
+  }
 }
 
-/** The app's page in the window of the browser the core started, over its debugging port. */
-async function appPage(port: number): Promise<Page> {
+/**
+ * The app's page in the window of the browser the core started, over its debugging port
+ * (another than `before`, the port of a browser already gone); answers the page and the port.
+ */
+async function appPage(profileDir: string, before: number | null): Promise<{ page: Page; port: number }> {
   let found: Page | undefined;
+  let port: number | null = null;
   await expect
     .poll(
       async () => {
+        port = debuggingPort(profileDir, before);
+        if (port === null) return false;
         try {
           browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
         } catch {
@@ -106,7 +116,7 @@ async function appPage(port: number): Promise<Page> {
       { timeout: 60_000 },
     )
     .toBe(true);
-  return found as Page;
+  return { page: found as Page, port: port as unknown as number };
 }
 
 /** Every text the update banner shows, from now on, kept in the page. */
@@ -128,8 +138,10 @@ async function watchBanner(page: Page): Promise<void> {
   });
 }
 
-// The browser's debugging port is picked free before the browser takes it; on a machine
-// running the other suites beside this one, another process can take it first. One retry.
+// This one test builds and installs two releases and starts two cores with their browsers;
+// on a machine running the other suites beside it, its first try has run out of time while
+// the debugging port was still picked in advance (another process could take it first). That
+// cause is gone; the one retry stays for a machine even busier than these were.
 test.describe.configure({ retries: 1 });
 
 test('v finds v+1, shows the download, restarts into it and keeps v for rollback', async () => {
@@ -175,13 +187,13 @@ test('v finds v+1, shows the download, restarts into it and keeps v for rollback
   await raw.register('watcher');
   raw.send('JOIN #Quillmoor');
 
-  // The browser the core starts, with a debugging port for this test; it notes the core's pid.
-  const port = await freePort();
+  // The browser the core starts, with a debugging port of its choosing for this test; it
+  // notes the core's pid.
   const pids = join(temp, 'core-pids');
   const wrapper = join(temp, 'browser.sh');
   writeFileSync(
     wrapper,
-    `#!/bin/sh\necho $PPID >> '${pids}'\nexec '${BROWSER}' --remote-debugging-port=${port} "$@"\n`,
+    `#!/bin/sh\necho $PPID >> '${pids}'\nexec '${BROWSER}' --remote-debugging-port=0 "$@"\n`,
   );
   chmodSync(wrapper, 0o755);
   const dataDir = join(temp, 'data');
@@ -201,7 +213,9 @@ test('v finds v+1, shows the download, restarts into it and keeps v for rollback
   const old: ChildProcess = spawn(paths.launcher, [], { env, stdio: 'ignore' });
   cores.push(old.pid!);
 
-  let page = await appPage(port);
+  const profileDir = join(dataDir, 'browser-profile');
+  const first = await appPage(profileDir, null);
+  let page = first.page;
   await expect(page.locator('html')).toHaveAttribute('data-version', `Quillmoor IRC Client ${OLD} (linux)`);
   await watchBanner(page);
   // The first check runs 10 s after start.
@@ -224,7 +238,7 @@ test('v finds v+1, shows the download, restarts into it and keeps v for rollback
   cores.push(newPid);
   expect(readlinkSync(paths.current)).toBe(`versions/${NEW}`);
   expect(readFileSync(`/proc/${newPid}/cmdline`, 'utf8')).toContain(join(paths.current, 'dist/main/main.js'));
-  page = await appPage(port);
+  page = (await appPage(profileDir, first.port)).page;
   await expect(page.locator('html')).toHaveAttribute('data-version', `Quillmoor IRC Client ${NEW} (linux)`);
   await page.locator('#btn-settings').click();
   await page.locator('#settings-tab-about').click();
