@@ -104,16 +104,36 @@ describe('channel info request', () => {
     ]);
   });
 
-  test('a new request replaces the pending one and keeps its own wait', () => {
+  test('a request while one is pending waits for its replies, then asks afresh and shows that', () => {
     const h = inChannel();
+    const ends = [
+      ':irc.test 368 ann #c :End of channel ban list',
+      ':irc.test 349 ann #c :End',
+      ':irc.test 347 ann #c :End',
+    ];
     h.net.requestChanInfo('#c');
-    h.conn.feed(':irc.test 367 ann #c old!*@*');
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
+    h.conn.feed(':irc.test 324 ann #c +nt', ':irc.test 367 ann #c old!*@*');
+    h.conn.sent.length = 0;
+    // Say the user added a ban meanwhile: the replies on their way are from before it.
     h.net.requestChanInfo('#c');
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
+    expect(h.conn.sent).toEqual([]);
+    h.conn.feed(...ends);
     expect(h.of('chanInfo')).toEqual([]);
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
-    expect(strip(h.of('chanInfo'))).toEqual([expect.objectContaining({ modes: '', bans: [] })]);
+    expect(h.conn.sent).toEqual(['MODE #c', 'MODE #c b', 'MODE #c e', 'MODE #c I']);
+    h.conn.feed(
+      ':irc.test 324 ann #c +nt',
+      ':irc.test 367 ann #c old!*@*',
+      ':irc.test 367 ann #c new!*@*',
+      ...ends,
+    );
+    expect(strip(h.of('chanInfo'))).toEqual([
+      expect.objectContaining({
+        bans: [expect.objectContaining({ mask: 'old!*@*' }), expect.objectContaining({ mask: 'new!*@*' })],
+      }),
+    ]);
+    // A time-out of the first ask finishes nothing twice.
+    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS * 2);
+    expect(h.of('chanInfo')).toHaveLength(1);
   });
 
   test('a channel the user is not in has an empty topic', () => {
