@@ -104,36 +104,16 @@ describe('channel info request', () => {
     ]);
   });
 
-  test('a request while one is pending waits for its replies, then asks afresh and shows that', () => {
+  test('a new request replaces the pending one and keeps its own wait', () => {
     const h = inChannel();
-    const ends = [
-      ':irc.test 368 ann #c :End of channel ban list',
-      ':irc.test 349 ann #c :End',
-      ':irc.test 347 ann #c :End',
-    ];
     h.net.requestChanInfo('#c');
-    h.conn.feed(':irc.test 324 ann #c +nt', ':irc.test 367 ann #c old!*@*');
-    h.conn.sent.length = 0;
-    // Say the user added a ban meanwhile: the replies on their way are from before it.
+    h.conn.feed(':irc.test 367 ann #c old!*@*');
+    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
     h.net.requestChanInfo('#c');
-    expect(h.conn.sent).toEqual([]);
-    h.conn.feed(...ends);
+    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
     expect(h.of('chanInfo')).toEqual([]);
-    expect(h.conn.sent).toEqual(['MODE #c', 'MODE #c b', 'MODE #c e', 'MODE #c I']);
-    h.conn.feed(
-      ':irc.test 324 ann #c +nt',
-      ':irc.test 367 ann #c old!*@*',
-      ':irc.test 367 ann #c new!*@*',
-      ...ends,
-    );
-    expect(strip(h.of('chanInfo'))).toEqual([
-      expect.objectContaining({
-        bans: [expect.objectContaining({ mask: 'old!*@*' }), expect.objectContaining({ mask: 'new!*@*' })],
-      }),
-    ]);
-    // A time-out of the first ask finishes nothing twice.
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS * 2);
-    expect(h.of('chanInfo')).toHaveLength(1);
+    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
+    expect(strip(h.of('chanInfo'))).toEqual([expect.objectContaining({ modes: '', bans: [] })]);
   });
 
   test('a channel the user is not in has an empty topic', () => {

@@ -38,12 +38,8 @@ const timers = new WeakMap<ChanInfoRequest, ReturnType<typeof setTimeout>>();
 /** Asks for a channel's modes and its ban, exception and invite-exception lists. */
 export function requestChanInfo(net: NetworkState, chan: string): void {
   const key = net.fold(chan);
-  const pending = net.chanInfo.get(key);
-  // Its replies are still coming and cannot be told from a new ask's: that one waits for them.
-  if (pending) {
-    pending.again = true;
-    return;
-  }
+  const old = net.chanInfo.get(key);
+  if (old) clearTimeout(timers.get(old));
   const req: ChanInfoRequest = {
     chan,
     modes: '',
@@ -52,7 +48,6 @@ export function requestChanInfo(net: NetworkState, chan: string): void {
     excepts: [],
     invex: [],
     waiting: new Set([RPL_CHANNELMODEIS, RPL_ENDOFBANLIST, RPL_ENDOFEXCEPTLIST, RPL_ENDOFINVITELIST]),
-    again: false,
   };
   net.chanInfo.set(key, req);
   net.sendCommand('MODE', [chan]);
@@ -105,7 +100,6 @@ function finishChanInfo(net: NetworkState, key: string): void {
   if (!req) return;
   net.chanInfo.delete(key);
   clearTimeout(timers.get(req));
-  if (req.again) return requestChanInfo(net, req.chan);
   net.emit({
     type: 'chanInfo',
     target: req.chan,

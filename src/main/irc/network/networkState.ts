@@ -109,8 +109,6 @@ export interface ChanInfoRequest {
   excepts: MaskEntry[];
   invex: MaskEntry[];
   waiting: Set<string>;
-  /** Asked again while the replies were on their way: they are stale, a fresh ask follows. */
-  again: boolean;
 }
 
 /** Message ids whose server msgid is kept, newest last. */
