@@ -51,9 +51,11 @@ test('shows the modes past other parameter modes and sends topic, modes, key and
   await bans.locator('.cs-add').fill(' *!*@spam.example ');
   await bans.locator('.cs-add').press('Enter');
   await alice.raw.waitFor(modeSeen('+b *!*@spam.example'));
-  await expect(bans.locator('h3')).toHaveText('Bans (1)');
+  // The refresh's lists end at the server's last reply or, for a list it does not answer, at
+  // the 4 s time-out; on a busy machine that is more than the usual wait.
+  await expect(bans.locator('h3')).toHaveText('Bans (1)', { timeout: 20_000 });
   await expect(bans.locator('.cs-mask code')).toHaveText('*!*@spam.example');
   await bans.getByRole('button', { name: 'Remove' }).click();
   await alice.raw.waitFor(modeSeen('-b *!*@spam.example'));
-  await expect(bans.locator('h3')).toHaveText('Bans (0)');
+  await expect(bans.locator('h3')).toHaveText('Bans (0)', { timeout: 20_000 });
 });
