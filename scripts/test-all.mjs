@@ -45,11 +45,25 @@ function counts(output) {
 }
 
 // The failing tests' own lines (Vitest's "FAIL file > name", Playwright's numbered
-// "1) file:line › name"), so a run's last lines say what broke.
+// "1) file:line › name"), each with the first lines of its error, so a run's last lines say
+// what broke and how.
+const FAILURE_HEAD = /^\s*(FAIL\s|\d+\) .*›)/;
+const DETAIL_LINES = 12;
 function failures(output) {
   const lines = output.replace(ANSI, '').split('\n');
-  const named = lines.filter((line) => /^\s*(FAIL\s|\d+\) .*›)/.test(line)).map((line) => line.trim());
-  return [...new Set(named)].slice(0, 20);
+  const blocks = new Map();
+  lines.forEach((line, i) => {
+    if (!FAILURE_HEAD.test(line)) return;
+    const detail = [];
+    for (const next of lines.slice(i + 1)) {
+      if (FAILURE_HEAD.test(next) || /^\s*⎯{3,}/.test(next) || detail.length === DETAIL_LINES) break;
+      if (next.trim()) detail.push(next.trimEnd());
+    }
+    const head = line.trim();
+    // Vitest names a failure in its progress lines and again over its error: keep the fuller.
+    if ((blocks.get(head)?.length ?? -1) < detail.length) blocks.set(head, detail);
+  });
+  return [...blocks].slice(0, 20).flatMap(([head, detail]) => [head, ...detail.map((d) => `  ${d}`)]);
 }
 
 function finish(results) {

@@ -1,6 +1,7 @@
 // ZNC with a playback module (our own, test/support/znc/playback.py): what the module does
 // for a raw client, then a Network that asks it for what it missed. The tests take turns on
-// the bouncer's one user, so they stay in this file, in order.
+// the bouncer's one user and its channel, which no other test talks in, so they stay in
+// this file, in order.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import type { LineEvent, NetUiEvent } from '../../src/shared/events.js';
@@ -30,7 +31,7 @@ async function attach(ctx: Ctx, env: IrcEnv, caps: string[]): Promise<RawClient>
   const client = await raw(ctx, env, env.zncPlaybackPort, env.zncPlaybackNick);
   const reg = await client.register(env.zncPlaybackNick, { ...login(env), caps });
   expect(reg.acked.sort()).toEqual([...caps].sort());
-  await client.waitFor((l) => l.command === '366' && l.params[1] === env.zncChannel);
+  await client.waitFor((l) => l.command === '366' && l.params[1] === env.zncPlaybackChannel);
   await settled(client);
   return client;
 }
@@ -48,7 +49,7 @@ async function settled(client: RawClient): Promise<RawLine[]> {
 async function channelSender(ctx: Ctx, env: IrcEnv): Promise<RawClient> {
   const sender = await raw(ctx, env, env.inspircdPort, `s${uniq()}`);
   await sender.register(sender.name);
-  sender.send(`JOIN ${env.zncChannel}`);
+  sender.send(`JOIN ${env.zncPlaybackChannel}`);
   await sender.waitFor((l) => l.command === '366');
   return sender;
 }
@@ -66,7 +67,7 @@ const secondsOf = (line: RawLine) => Date.parse(line.tags.time ?? '') / 1000;
 describe('the playback module', () => {
   test('replays nothing by itself to a client with the capability; PLAY picks by buffer and time', async (ctx) => {
     const env = requireIrcEnv(ctx);
-    const chan = env.zncChannel;
+    const chan = env.zncPlaybackChannel;
     const sender = await channelSender(ctx, env);
     // A witness attached while the lines come reads the times the bouncer gave them.
     const witness = await attach(ctx, env, PLAYBACK_CAPS);
@@ -92,8 +93,8 @@ describe('the playback module', () => {
       [`PLAY ${chan} ${t1}`, texts.slice(1)],
       [`PLAY ${chan.toUpperCase().slice(0, 5)}* ${t1} ${t3}`, texts.slice(1, 2)],
       [`PLAY #nowhere,${chan} 0 ${t2}`, texts.slice(0, 1)],
-      // Other tests talk in the same channel meanwhile: only a time still to come is sure to
-      // find nothing.
+      // The buffer keeps what earlier tests said: only a time still to come is sure to find
+      // nothing.
       [`PLAY ${chan} ${Date.now() / 1000 + 3600}`, []],
     ];
     for (const [request, expected] of cases) {
@@ -150,7 +151,7 @@ describe('the playback module', () => {
     const sender = await channelSender(ctx, env);
     const [inChannel, inPrivate] = [`chan ${uniq()}`, `private ${uniq()}`];
     await say(sender, [
-      `PRIVMSG ${env.zncChannel} :${inChannel}`,
+      `PRIVMSG ${env.zncPlaybackChannel} :${inChannel}`,
       `PRIVMSG ${env.zncPlaybackNick} :${inPrivate}`,
     ]);
     const client = await attach(ctx, env, PLAYBACK_CAPS);
@@ -164,8 +165,7 @@ describe('the playback module', () => {
     expect(afterPrivate).toContain(inChannel);
     expect(afterPrivate).not.toContain(inPrivate);
     client.send('PRIVMSG *playback :CLEAR *');
-    // Other tests may talk in the channel meanwhile: what was there before is gone.
-    expect(await played()).not.toEqual(expect.arrayContaining([inChannel]));
+    expect(await played()).not.toContain(inChannel);
     await client.quit('detaching');
   });
 });
@@ -241,7 +241,7 @@ async function afterReplay(l: Live, sender: RawClient, chan: string, from: numbe
 describe('a Network through ZNC with playback', () => {
   test('what was said while away comes once, as history in order with its times, and not again', async (ctx) => {
     const env = requireIrcEnv(ctx);
-    const chan = env.zncChannel;
+    const chan = env.zncPlaybackChannel;
     const ann = live(ctx, playbackUser(env));
     const sender = await channelSender(ctx, env);
     const first = await connectAndWait(ann, chan);
@@ -304,7 +304,7 @@ describe('a Network through ZNC with playback', () => {
 
   test('a new Network from the saved position, as after a restart, shows only what it missed', async (ctx) => {
     const env = requireIrcEnv(ctx);
-    const chan = env.zncChannel;
+    const chan = env.zncPlaybackChannel;
     const sender = await channelSender(ctx, env);
     const first = live(ctx, playbackUser(env));
     await connectAndWait(first, chan);

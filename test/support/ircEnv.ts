@@ -60,12 +60,14 @@ export interface IrcEnv {
   /**
    * A second ZNC with a playback module: it offers znc.in/playback, replays nothing by itself
    * to clients that took it and answers "PRIVMSG *playback :PLAY <buffers> [from] [to]"
-   * (and CLEAR). Its one user is on the same network and channel, with the same password, and
-   * keeps its buffers.
+   * (and CLEAR). Its one user is on the same network, with the same password, and keeps its
+   * buffers.
    */
   zncPlaybackPort: number;
   zncPlaybackUser: string;
   zncPlaybackNick: string;
+  /** The playback user's channel: no other test talks there, so its replays are exact. */
+  zncPlaybackChannel: string;
   startupMs: number;
 }
 
@@ -374,6 +376,7 @@ interface Layout {
   zncPlaybackPort: number;
   zncPlaybackUser: string;
   zncPlaybackNick: string;
+  zncPlaybackChannel: string;
   serverCertSha256: string;
 }
 
@@ -550,10 +553,11 @@ general {
 `;
 }
 
-/** One bouncer user, on the test network's TLS port, in the test channel. */
+/** One bouncer user, on the test network's TLS port, in one channel. */
 interface ZncUser {
   name: string;
   nick: string;
+  channel: string;
   realName: string;
   admin: boolean;
   /** Off: every line stays in the buffer, as a playback module wants. */
@@ -599,7 +603,7 @@ ${pass}
 	<Network ${l.zncNetwork}>
 		Server = ${HOST} +${l.ircdTlsPort}
 		TrustedServerFingerprint = ${l.serverCertSha256.replace(/..(?!$)/g, '$&:')}
-		<Chan ${l.zncChannel}>
+		<Chan ${u.channel}>
 		</Chan>
 	</Network>
 </User>`;
@@ -629,6 +633,7 @@ function plainZncConf(l: Layout): string {
       {
         name: l.zncUser,
         nick: l.zncNick,
+        channel: l.zncChannel,
         realName: 'Quillmoor ZNC test user',
         admin: true,
         clearBuffers: true,
@@ -636,6 +641,7 @@ function plainZncConf(l: Layout): string {
       {
         name: l.zncKeepUser,
         nick: l.zncKeepNick,
+        channel: l.zncChannel,
         realName: 'Quillmoor ZNC test user, buffers kept',
         admin: false,
         clearBuffers: false,
@@ -653,6 +659,7 @@ function playbackZncConf(l: Layout): string {
       {
         name: l.zncPlaybackUser,
         nick: l.zncPlaybackNick,
+        channel: l.zncPlaybackChannel,
         realName: 'Quillmoor ZNC test user, with playback',
         admin: false,
         clearBuffers: false,
@@ -807,6 +814,7 @@ async function startOnce(): Promise<IrcEnv> {
       zncPlaybackPort,
       zncPlaybackUser: 'quillplay',
       zncPlaybackNick: 'zplay',
+      zncPlaybackChannel: '#zncplayback',
       serverCertSha256: fingerprint(`${dir}/tls/server-cert.pem`),
     };
     for (const sub of [
@@ -903,6 +911,7 @@ async function startOnce(): Promise<IrcEnv> {
       zncPlaybackPort,
       zncPlaybackUser: layout.zncPlaybackUser,
       zncPlaybackNick: layout.zncPlaybackNick,
+      zncPlaybackChannel: layout.zncPlaybackChannel,
       startupMs: Math.round(performance.now() - started),
     };
   } catch (err) {
