@@ -29,6 +29,7 @@ let display: Display | null;
 let ui: UiServer;
 let window: MainWindow;
 let profileDir: string;
+let displayBefore: string | undefined;
 const opened: string[] = [];
 /** What the window told of its focus, in order. */
 const focusTold: boolean[] = [];
@@ -37,6 +38,9 @@ test.beforeAll(async () => {
   display = await startDisplay();
   if (!display) missingTool('an X display (DISPLAY or Xvfb)');
   test.skip(!display, 'no X display (see the warning above)');
+  // The window's browser takes the display from this worker's environment; it is put back
+  // afterwards, so that a later test in the worker does not get this display once it is gone.
+  displayBefore = process.env.DISPLAY;
   process.env.DISPLAY = display?.display;
   profileDir = mkdtempSync(join(tmpdir(), 'qm-window-'));
   ui = await startUiServer({
@@ -68,6 +72,8 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await window?.close();
   await ui?.close();
+  if (displayBefore === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = displayBefore;
   await display?.stop();
   if (profileDir) rmSync(profileDir, { recursive: true, force: true });
 });

@@ -138,12 +138,6 @@ async function watchBanner(page: Page): Promise<void> {
   });
 }
 
-// This one test builds and installs two releases and starts two cores with their browsers;
-// on a machine running the other suites beside it, its first try has run out of time while
-// the debugging port was still picked in advance (another process could take it first). That
-// cause is gone; the one retry stays for a machine even busier than these were.
-test.describe.configure({ retries: 1 });
-
 test('v finds v+1, shows the download, restarts into it and keeps v for rollback', async () => {
   test.setTimeout(240_000);
   display = await startDisplay();
