@@ -32,6 +32,8 @@ export class FakeConnection extends EventEmitter<ConnectionEvents> implements Co
   readonly sent: string[] = [];
   /** The lines of `sent` that went as automatic traffic, behind the user's own. */
   readonly sentAuto: string[] = [];
+  /** What `sendDelayMs` answers: how long the pacing would hold a line sent now. */
+  delayMs = 0;
   connectCalls = 0;
   quitReason: string | undefined;
   private registered = false;
@@ -55,6 +57,10 @@ export class FakeConnection extends EventEmitter<ConnectionEvents> implements Co
     this.sent.push(line);
     if (cls === 'auto') this.sentAuto.push(line);
     return true;
+  }
+
+  sendDelayMs(): number {
+    return this.delayMs;
   }
 
   /** Records the QUIT; the close comes when the test calls `close()`, as the socket's would. */

@@ -104,16 +104,55 @@ describe('channel info request', () => {
     ]);
   });
 
-  test('a new request replaces the pending one and keeps its own wait', () => {
+  test('a request made while one is answered waits behind it, each with its own replies', () => {
     const h = inChannel();
     h.net.requestChanInfo('#c');
-    h.conn.feed(':irc.test 367 ann #c old!*@*');
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
+    h.conn.feed(':irc.test 324 ann #c +nt', ':irc.test 367 ann #c old!*@*');
+    // The user adds a ban and asks again before the first answer is complete.
     h.net.requestChanInfo('#c');
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
+    h.conn.feed(
+      ':irc.test 368 ann #c :End of channel ban list',
+      ':irc.test 349 ann #c :End of channel exception list',
+      ':irc.test 347 ann #c :End of invite list',
+      ':irc.test 324 ann #c +mnt',
+      ':irc.test 329 ann #c 1600000000',
+      ':irc.test 367 ann #c old!*@*',
+      ':irc.test 367 ann #c new!*@*',
+      ':irc.test 368 ann #c :End of channel ban list',
+      ':irc.test 349 ann #c :End of channel exception list',
+      ':irc.test 347 ann #c :End of invite list',
+    );
+    expect(
+      h.of('chanInfo').map((e) => e.type === 'chanInfo' && [e.modes, e.bans.map((b) => b.mask)]),
+    ).toEqual([
+      ['+nt', ['old!*@*']],
+      ['+mnt', ['old!*@*', 'new!*@*']],
+    ]);
+    expect(h.lines()).toEqual([]);
+    expect(h.net.chanInfo.size).toBe(0);
+  });
+
+  test('the wait starts once the send queue has written the queries', () => {
+    const h = inChannel();
+    h.conn.delayMs = 5000;
+    h.net.requestChanInfo('#c');
+    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS + 4000);
     expect(h.of('chanInfo')).toEqual([]);
-    vi.advanceTimersByTime(CHANINFO_TIMEOUT_MS / 2);
-    expect(strip(h.of('chanInfo'))).toEqual([expect.objectContaining({ modes: '', bans: [] })]);
+    h.conn.feed(':irc.test 324 ann #c +nt', ':irc.test 367 ann #c late!*@*');
+    vi.advanceTimersByTime(1000);
+    expect(strip(h.of('chanInfo'))).toEqual([
+      expect.objectContaining({ modes: '+nt', bans: [{ mask: 'late!*@*', by: '', at: 0 }] }),
+    ]);
+    expect(h.lines()).toEqual([]);
+  });
+
+  test('asks only for the mask lists the server has', () => {
+    const h = inChannel();
+    h.conn.feed(':irc.test 005 ann CHANMODES=b,k,l,imnpst :are supported');
+    h.net.requestChanInfo('#c');
+    expect(h.conn.sent).toEqual(['MODE #c', 'MODE #c b']);
+    h.conn.feed(':irc.test 324 ann #c +nt', ':irc.test 368 ann #c :End of channel ban list');
+    expect(strip(h.of('chanInfo'))).toEqual([expect.objectContaining({ modes: '+nt', bans: [] })]);
   });
 
   test('a channel the user is not in has an empty topic', () => {

@@ -44,6 +44,7 @@ describe('a Network made from network.ts alone', () => {
       connect: () => {},
       quit: () => {},
       sendRaw: (line: string) => sent.push(line) > 0,
+      sendDelayMs: () => 0,
     });
     const net = new Alone(
       { id: 'a', name: 'Alone', host: '127.0.0.1', nick: 'ann' },

@@ -5,6 +5,7 @@ import {
   newSendQueue,
   pushLine,
   SEND_LIMITS,
+  userLineDelayMs,
   type SendClass,
   type SendQueue,
 } from '../../src/main/irc/sendQueue.js';
@@ -136,6 +137,20 @@ describe('send queue', () => {
     r.advance(10_000 * intervalMs);
     expect(r.written.map((w) => w.line)).toEqual(sent);
     expect(r.q.lanes.user.lines).toHaveLength(0);
+  });
+
+  it('tells when the last user line waiting will go, automatic lines aside', () => {
+    const r = rig();
+    expect(userLineDelayMs(r.q, r.now)).toBe(0);
+    r.push('auto', ...lines('MODE', 20));
+    r.push('user', 'PRIVMSG #a :1', 'JOIN #b', 'PRIVMSG #a :2');
+    // The burst went on automatic lines; the user's lines cost 1 + 2 + 1 tokens.
+    expect(userLineDelayMs(r.q, r.now)).toBe(4 * intervalMs);
+    r.advance(intervalMs);
+    expect(userLineDelayMs(r.q, r.now)).toBe(3 * intervalMs);
+    r.advance(3 * intervalMs);
+    expect(r.written.at(-1)!.line).toBe('PRIVMSG #a :2');
+    expect(userLineDelayMs(r.q, r.now)).toBe(0);
   });
 
   it.each<[string, boolean, SendClass]>([

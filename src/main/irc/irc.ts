@@ -17,6 +17,7 @@ import {
   drainQueue,
   newSendQueue,
   pushLine,
+  userLineDelayMs,
   SEND_QUEUE_FULL,
   type SendQueue,
 } from './sendQueue.js';
@@ -160,6 +161,10 @@ export class IrcConnection extends EventEmitter<ConnectionEvents> implements Con
     if (result === 'dropped') return false;
     this.flush(link);
     return true;
+  }
+
+  sendDelayMs(): number {
+    return this.link ? userLineDelayMs(this.link.queue, Date.now()) : 0;
   }
 
   /** Writes what the queue lets go now and wakes up when the next line may go. */

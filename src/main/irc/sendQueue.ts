@@ -198,3 +198,16 @@ export function drainQueue(q: SendQueue, now: number, buffered: number): Drained
   const wakeAt = q.lines > 0 ? now + Math.max(1, Math.ceil((need - q.tokens) * intervalMs)) : null;
   return { lines: out, wakeAt };
 }
+
+/**
+ * How long from `now` until the last user line waiting is written, as the bucket pays for
+ * the user lines ahead of it (automatic lines wait behind them, so they never delay it).
+ */
+export function userLineDelayMs(q: SendQueue, now: number): number {
+  const { burst, intervalMs } = q.limits;
+  const tokens = Math.min(burst, q.tokens + Math.max(0, now - q.refilledAt) / intervalMs);
+  const { user } = q.lanes;
+  let cost = 0;
+  for (let i = user.head; i < user.lines.length; i++) cost += lineCost(user.lines[i]!, burst);
+  return Math.max(0, Math.ceil((cost - tokens) * intervalMs));
+}

@@ -96,6 +96,8 @@ export interface Connection {
   readonly offered: Map<string, string>;
   connect(): void;
   sendRaw(line: string, cls?: OutgoingClass): boolean;
+  /** How long until a user line queued now is written, as the pacing stands; 0 at once. */
+  sendDelayMs(): number;
   quit(reason: string): void;
   on<K extends keyof ConnectionEvents>(name: K, listener: (...args: ConnectionEvents[K]) => void): this;
   removeAllListeners(): this;

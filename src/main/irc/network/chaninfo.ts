@@ -35,11 +35,32 @@ export const MAX_NOTIFY_NICK = 30;
 
 const timers = new WeakMap<ChanInfoRequest, ReturnType<typeof setTimeout>>();
 
-/** Asks for a channel's modes and its ban, exception and invite-exception lists. */
+/** The mask lists asked for, by mode letter, with the reply that ends each. */
+const MASK_QUERIES: readonly (readonly [letter: string, end: string])[] = [
+  ['b', RPL_ENDOFBANLIST],
+  ['e', RPL_ENDOFEXCEPTLIST],
+  ['I', RPL_ENDOFINVITELIST],
+];
+
+/** The reply each reply of a request counts towards: the mode reply, or the end of its list. */
+const STEP_OF: Readonly<Record<string, string>> = {
+  [RPL_CHANNELMODEIS]: RPL_CHANNELMODEIS,
+  [RPL_BANLIST]: RPL_ENDOFBANLIST,
+  [RPL_ENDOFBANLIST]: RPL_ENDOFBANLIST,
+  [RPL_EXCEPTLIST]: RPL_ENDOFEXCEPTLIST,
+  [RPL_ENDOFEXCEPTLIST]: RPL_ENDOFEXCEPTLIST,
+  [RPL_INVITELIST]: RPL_ENDOFINVITELIST,
+  [RPL_ENDOFINVITELIST]: RPL_ENDOFINVITELIST,
+};
+
+/**
+ * Asks for a channel's modes and the mask lists the server has (of ban, exception and
+ * invite exception). A request made while an earlier one for the channel is still answered
+ * waits behind it, so each shows the replies to its own queries.
+ */
 export function requestChanInfo(net: NetworkState, chan: string): void {
   const key = net.fold(chan);
-  const old = net.chanInfo.get(key);
-  if (old) clearTimeout(timers.get(old));
+  const lists = MASK_QUERIES.filter(([letter]) => net.chanmodes.a.includes(letter));
   const req: ChanInfoRequest = {
     chan,
     modes: '',
@@ -47,18 +68,15 @@ export function requestChanInfo(net: NetworkState, chan: string): void {
     bans: [],
     excepts: [],
     invex: [],
-    waiting: new Set([RPL_CHANNELMODEIS, RPL_ENDOFBANLIST, RPL_ENDOFEXCEPTLIST, RPL_ENDOFINVITELIST]),
+    waiting: new Set([RPL_CHANNELMODEIS, ...lists.map(([, end]) => end)]),
   };
-  net.chanInfo.set(key, req);
+  net.chanInfo.set(key, [...(net.chanInfo.get(key) ?? []), req]);
   net.sendCommand('MODE', [chan]);
-  for (const list of ['b', 'e', 'I']) net.sendCommand('MODE', [chan, list]);
+  for (const [letter] of lists) net.sendCommand('MODE', [chan, letter]);
+  // The wait starts once the queries are written: the send queue may hold them a while.
   timers.set(
     req,
-    setTimeout(() => {
-      // Only this request: a newer one for the channel has its own wait.
-      const key = net.fold(req.chan);
-      if (net.chanInfo.get(key) === req) finishChanInfo(net, key);
-    }, CHANINFO_TIMEOUT_MS),
+    setTimeout(() => finishChanInfo(net, req), CHANINFO_TIMEOUT_MS + net.sendDelayMs()),
   );
 }
 
@@ -68,10 +86,17 @@ export function maskEntry(params: readonly string[]): MaskEntry {
   return { mask: params[2] ?? '', by: (params[3] ?? '').split('!')[0]!, at: Number.isFinite(at) ? at : 0 };
 }
 
-/** Takes a reply that belongs to a pending channel info request; false when none does. */
+/**
+ * Takes a reply that belongs to a pending channel info request; false when none does. The
+ * server answers in order, so a reply belongs to the oldest request still waiting for it.
+ */
 function chanInfoNumeric(net: NetworkState, m: IrcMessage): boolean {
-  const key = net.fold(m.params[1] ?? '');
-  const req = net.chanInfo.get(key);
+  const pending = net.chanInfo.get(net.fold(m.params[1] ?? ''));
+  if (!pending) return false;
+  const step = STEP_OF[m.command];
+  // The creation time that follows the mode reply is not shown while the channel is asked about.
+  if (!step) return true;
+  const req = pending.find((r) => r.waiting.has(step));
   if (!req) return false;
   const p = m.params;
   switch (m.command) {
@@ -89,16 +114,19 @@ function chanInfoNumeric(net: NetworkState, m: IrcMessage): boolean {
       req.invex.push(maskEntry(p));
       break;
   }
-  req.waiting.delete(m.command);
-  if (req.waiting.size === 0) finishChanInfo(net, key);
+  if (m.command === step) req.waiting.delete(step);
+  if (req.waiting.size === 0) finishChanInfo(net, req);
   return true;
 }
 
-/** Ends a request (by folded channel name) and sends what it collected to the page. */
-function finishChanInfo(net: NetworkState, key: string): void {
-  const req = net.chanInfo.get(key);
-  if (!req) return;
-  net.chanInfo.delete(key);
+/** Ends a pending request and sends what it collected to the page; nothing when it has ended. */
+function finishChanInfo(net: NetworkState, req: ChanInfoRequest): void {
+  const key = net.fold(req.chan);
+  const pending = net.chanInfo.get(key) ?? [];
+  if (!pending.includes(req)) return;
+  const rest = pending.filter((r) => r !== req);
+  if (rest.length) net.chanInfo.set(key, rest);
+  else net.chanInfo.delete(key);
   clearTimeout(timers.get(req));
   net.emit({
     type: 'chanInfo',

@@ -163,7 +163,8 @@ export abstract class NetworkState {
   listBuf: ChannelListItem[] | undefined;
   listPending = 0;
   /** Folded channel name to pending request. */
-  chanInfo = new Map<string, ChanInfoRequest>();
+  /** Pending channel info requests by folded channel name, oldest first. */
+  chanInfo = new Map<string, ChanInfoRequest[]>();
   qmIn = new KeyLimiter(20, 10_000);
   ctcpLimit = newCtcpLimiter();
   profSent = new KeyLimiter(1, 600_000);
@@ -252,7 +253,7 @@ export abstract class NetworkState {
     this.channels = refold(this.channels, (_k, c) => c.name);
     for (const c of this.channels.values()) c.users = refold(c.users, (_k, m) => m[0]);
     this.queries = refold(this.queries, (_k, nick) => nick);
-    this.chanInfo = refold(this.chanInfo, (_k, r) => r.chan);
+    this.chanInfo = refold(this.chanInfo, (_k, pending) => pending[0]!.chan);
     this.chanKeys = new Map([...this.chanKeys].map(([k, v]) => [this.fold(k), v] as const));
     this.ignored = new Set([...this.ignored].map((k) => this.fold(k)));
     this.online = new Set([...this.online].map((k) => this.fold(k)));
@@ -315,6 +316,11 @@ export abstract class NetworkState {
    */
   send(raw: string): boolean {
     return this.conn ? this.conn.sendRaw(raw, this.autoDepth > 0 ? 'auto' : 'user') : false;
+  }
+
+  /** How long until a line the user sends now is written, as the send queue paces it. */
+  sendDelayMs(): number {
+    return this.conn?.sendDelayMs() ?? 0;
   }
 
   /** Runs `fn` with everything it sends paced as automatic traffic (not typed by the user). */
