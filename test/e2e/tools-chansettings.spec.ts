@@ -51,8 +51,8 @@ test('shows the modes past other parameter modes and sends topic, modes, key and
   await bans.locator('.cs-add').fill(' *!*@spam.example ');
   await bans.locator('.cs-add').press('Enter');
   await alice.raw.waitFor(modeSeen('+b *!*@spam.example'));
-  // The refresh's lists end at the server's last reply or, for a list it does not answer, at
-  // the 4 s time-out; on a busy machine that is more than the usual wait.
+  // The refresh's four queries wait their turn in the flood-safe send queue behind what this
+  // test sent before them: more than the usual wait.
   await expect(bans.locator('h3')).toHaveText('Bans (1)', { timeout: 20_000 });
   await expect(bans.locator('.cs-mask code')).toHaveText('*!*@spam.example');
   await bans.getByRole('button', { name: 'Remove' }).click();
