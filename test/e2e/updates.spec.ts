@@ -39,18 +39,26 @@ let irc: IrcEnv | null = null;
 let service: RunningService | null = null;
 let raw: RawClient | null = null;
 let browser: Browser | null = null;
-const cores: number[] = [];
+/** The core this test started; Node never signals a child it has reaped. */
+let launched: ChildProcess | null = null;
+/**
+ * The core the update started, by pid and command line: it is no child of ours, and pids get
+ * reused, so only the same process is stopped.
+ */
+let relaunched: { pid: number; cmdline: string } | null = null;
 
 test.afterAll(async () => {
   await browser?.close().catch(() => {});
-  for (const pid of cores) {
+  launched?.kill('SIGTERM');
+  if (relaunched && isRunning(relaunched)) {
     try {
-      process.kill(pid, 'SIGTERM');
+      process.kill(relaunched.pid, 'SIGTERM');
     } catch {
       // Already gone.
     }
+    await gone(relaunched);
   }
-  for (const pid of cores) await gone(pid);
+  if (launched) await exitOf(launched);
   await raw?.quit().catch(() => {});
   await service?.stop();
   if (irc) await stopIrcEnv(irc);
@@ -62,17 +70,20 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): stri
   return execFileSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env } }).trim();
 }
 
-function alive(pid: number): boolean {
+function cmdlineOf(pid: number): string {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
   }
 }
 
-async function gone(pid: number): Promise<void> {
-  await expect.poll(() => alive(pid), { timeout: 20_000 }).toBe(false);
+/** Whether the recorded core still runs: its pid names the same command line. */
+const isRunning = (core: { pid: number; cmdline: string }): boolean =>
+  core.cmdline !== '' && cmdlineOf(core.pid) === core.cmdline;
+
+async function gone(core: { pid: number; cmdline: string }): Promise<void> {
+  await expect.poll(() => isRunning(core), { timeout: 20_000 }).toBe(false);
 }
 
 /**
@@ -205,7 +216,7 @@ test('v finds v+1, shows the download, restarts into it and keeps v for rollback
     QM_NICK: 'updater',
   };
   const old: ChildProcess = spawn(paths.launcher, [], { env, stdio: 'ignore' });
-  cores.push(old.pid!);
+  launched = old;
 
   const profileDir = join(dataDir, 'browser-profile');
   const first = await appPage(profileDir, null);
@@ -229,9 +240,9 @@ test('v finds v+1, shows the download, restarts into it and keeps v for rollback
   // The new version starts once the old one has let go of its lock and browser profile.
   await expect.poll(() => readFileSync(pids, 'utf8').trim().split('\n').length, { timeout: 30_000 }).toBe(2);
   const newPid = Number(readFileSync(pids, 'utf8').trim().split('\n')[1]);
-  cores.push(newPid);
+  relaunched = { pid: newPid, cmdline: cmdlineOf(newPid) };
   expect(readlinkSync(paths.current)).toBe(`versions/${NEW}`);
-  expect(readFileSync(`/proc/${newPid}/cmdline`, 'utf8')).toContain(join(paths.current, 'dist/main/main.js'));
+  expect(relaunched.cmdline).toContain(join(paths.current, 'dist/main/main.js'));
   page = (await appPage(profileDir, first.port)).page;
   await expect(page.locator('html')).toHaveAttribute('data-version', `Quillmoor IRC Client ${NEW} (linux)`);
   await page.locator('#btn-settings').click();
