@@ -2,7 +2,15 @@
 // as the core drives it.
 import { expect, test } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppState } from '../../src/shared/bridge.js';
@@ -181,14 +189,34 @@ function showOtherWindow(): () => Promise<void> {
       '--no-first-run',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
-    { stdio: 'ignore' },
+    // Its own process group, so that its helper processes can be waited for too.
+    { stdio: 'ignore', detached: true },
   );
+  const group = other.pid!;
   return async () => {
     other.kill('SIGTERM');
     await exitOf(other);
-    // The browser's helper processes may still be writing its cache for a moment.
+    // The browser's helper processes may still be writing its profile for a while after it.
+    await expect.poll(() => groupAlive(group), { timeout: 10_000 }).toBe(false);
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
+}
+
+/** Whether a process of the group still runs (zombies aside: nobody may reap them here). */
+function groupAlive(group: number): boolean {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (name) state ppid pgrp ...": the name may hold spaces and brackets.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group && state !== 'Z') return true;
+  }
+  return false;
 }
 
 test('the window tells the core each change of its focus, from a watch the page cannot reach', async () => {
