@@ -5,7 +5,7 @@ import { expect } from '@playwright/test';
 import { systemChromium } from '../support/core.js';
 import type { FakeClient } from '../support/fakeServer.js';
 import { saveOptions } from './pageOptions.js';
-import { registerScripted, scriptedHomeTest } from './scriptedHome.js';
+import { joinScripted, openScriptedHome, scriptedHomeTest } from './scriptedHome.js';
 
 const ME = 'toolie';
 const CHAN = '#Quillmoor';
@@ -13,15 +13,9 @@ const CHAN = '#Quillmoor';
 const test = scriptedHomeTest(ME).extend<{ irc: FakeClient }>({
   /** The page registered, in the channel with bob and carol, the channel shown. */
   irc: async ({ page, core, server }, use) => {
-    await page.goto(core.address);
-    const irc = await server.nextClient();
-    await registerScripted(irc, ME, 'server-time');
+    const irc = await openScriptedHome({ page, core, server }, ME, 'server-time');
     await irc.waitFor(`JOIN ${CHAN}`);
-    irc.send(
-      `:${ME}!u@h JOIN ${CHAN}`,
-      `:srv 353 ${ME} = ${CHAN} :@${ME} bob carol`,
-      `:srv 366 ${ME} ${CHAN} :End`,
-    );
+    joinScripted(irc, ME, CHAN, `@${ME} bob carol`);
     await expect(page.locator('#title')).toHaveText(CHAN);
     await use(irc);
   },

@@ -5,7 +5,7 @@
 import { expect, type Page } from '@playwright/test';
 import { systemChromium } from '../support/core.js';
 import type { FakeClient } from '../support/fakeServer.js';
-import { registerScripted, scriptedHomeTest } from './scriptedHome.js';
+import { openScriptedHome, scriptedHomeTest } from './scriptedHome.js';
 
 const ME = 'treeling';
 const NAMES = Array.from({ length: 1200 }, (_, i) => `#c${String(i).padStart(4, '0')}`);
@@ -13,9 +13,7 @@ const NAMES = Array.from({ length: 1200 }, (_, i) => `#c${String(i).padStart(4, 
 const test = scriptedHomeTest(ME).extend<{ irc: FakeClient }>({
   /** The page registered and in every channel of NAMES, the first, then the rest last to first. */
   irc: async ({ page, core, server }, use) => {
-    await page.goto(core.address);
-    const irc = await server.nextClient();
-    await registerScripted(irc, ME, 'server-time');
+    const irc = await openScriptedHome({ page, core, server }, ME, 'server-time');
     const order = [NAMES[0] as string, ...NAMES.slice(1).reverse()];
     irc.send(...order.map((c) => `:${ME}!u@h JOIN ${c}`));
     // The first join is shown, as the page showed the status window; the last one's row,

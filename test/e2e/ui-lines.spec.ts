@@ -4,7 +4,7 @@ import { expect } from '@playwright/test';
 import { systemChromium } from '../support/core.js';
 import type { FakeClient } from '../support/fakeServer.js';
 import { saveOptions } from './pageOptions.js';
-import { registerScripted, scriptedHomeTest } from './scriptedHome.js';
+import { HISTORY_CAPS, joinScripted, openScriptedHome, scriptedHomeTest } from './scriptedHome.js';
 
 const ME = 'liner';
 const CHAN = '#Quillmoor';
@@ -12,11 +12,9 @@ const CHAN = '#Quillmoor';
 const test = scriptedHomeTest(ME).extend<{ irc: FakeClient }>({
   /** The page with the home network registered and its channel joined and shown. */
   irc: async ({ page, core, server }, use) => {
-    await page.goto(core.address);
-    const irc = await server.nextClient();
-    await registerScripted(irc, ME, 'batch server-time message-tags draft/chathistory');
+    const irc = await openScriptedHome({ page, core, server }, ME, HISTORY_CAPS);
     await irc.waitFor(`JOIN ${CHAN}`);
-    irc.send(`:${ME}!u@h JOIN ${CHAN}`, `:srv 353 ${ME} = ${CHAN} :${ME} bob`, `:srv 366 ${ME} ${CHAN} :End`);
+    joinScripted(irc, ME, CHAN, `${ME} bob`);
     await expect(page.locator('#title')).toHaveText(CHAN);
     await use(irc);
   },

@@ -5,7 +5,7 @@
 import { expect, type Page } from '@playwright/test';
 import { systemChromium } from '../support/core.js';
 import type { FakeClient } from '../support/fakeServer.js';
-import { registerScripted, scriptedHomeTest } from './scriptedHome.js';
+import { HISTORY_CAPS, joinScripted, openScriptedHome, scriptedHomeTest } from './scriptedHome.js';
 
 const ME = 'reader';
 const CHAN = '#Quillmoor';
@@ -14,17 +14,9 @@ const OTHER = '#other';
 const test = scriptedHomeTest(ME).extend<{ irc: FakeClient }>({
   /** The page with the home network registered, two channels joined and the first shown. */
   irc: async ({ page, core, server }, use) => {
-    await page.goto(core.address);
-    const irc = await server.nextClient();
-    await registerScripted(irc, ME, 'batch server-time message-tags draft/chathistory');
+    const irc = await openScriptedHome({ page, core, server }, ME, HISTORY_CAPS);
     await irc.waitFor(`JOIN ${CHAN}`);
-    for (const chan of [OTHER, CHAN]) {
-      irc.send(
-        `:${ME}!u@h JOIN ${chan}`,
-        `:srv 353 ${ME} = ${chan} :${ME} @alice +bob carol`,
-        `:srv 366 ${ME} ${chan} :End`,
-      );
-    }
+    for (const chan of [OTHER, CHAN]) joinScripted(irc, ME, chan, `${ME} @alice +bob carol`);
     await page.locator('#tree .node.child', { hasText: CHAN }).click();
     await expect(page.locator('#title')).toHaveText(CHAN);
     await use(irc);
