@@ -51,14 +51,35 @@ function parse(buf: Buffer): { type: number; attrs: Map<number, Buffer> } {
   return { type: buf.readUInt16BE(0), attrs };
 }
 
+/**
+ * Sends a request and answers the reply to it. UDP may lose either, so the request is sent
+ * again as STUN clients do (after 0.5, 1, 2 and 4 s), with the same transaction id.
+ */
 function exchange(socket: dgram.Socket, port: number, msg: Buffer): Promise<Buffer> {
+  const tid = msg.subarray(8, 20);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no TURN answer')), 3000);
-    socket.once('message', (data) => {
-      clearTimeout(timer);
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const done = () => {
+      for (const t of timers) clearTimeout(t);
+      socket.off('message', onMessage);
+    };
+    const onMessage = (data: Buffer) => {
+      if (data.length < 20 || !data.subarray(8, 20).equals(tid)) return;
+      done();
       resolve(data);
-    });
-    socket.send(msg, port, '127.0.0.1');
+    };
+    socket.on('message', onMessage);
+    let at = 0;
+    for (const wait of [500, 1000, 2000, 4000]) {
+      timers.push(setTimeout(() => socket.send(msg, port, '127.0.0.1'), at));
+      at += wait;
+    }
+    timers.push(
+      setTimeout(() => {
+        done();
+        reject(new Error('no TURN answer'));
+      }, at),
+    );
   });
 }
 
