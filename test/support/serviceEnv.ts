@@ -20,7 +20,12 @@ const run = promisify(execFile);
 
 let built: Promise<void> | null = null;
 
-/** Bundles service/src into service/dist/main.mjs, once per test process. */
+/**
+ * Bundles service/src into service/dist/main.mjs, once per test process. Every suite's
+ * processes do it, side by side, so the bundle is written beside and renamed into place: a
+ * service starting meanwhile reads the old file or the new one, never a truncated one (an
+ * empty module exits at once with code 0).
+ */
 export function buildService(): Promise<void> {
   built ??= build({
     entryPoints: [path.join(ROOT, 'service/src/main.ts')],
@@ -30,7 +35,15 @@ export function buildService(): Promise<void> {
     packages: 'external',
     outfile: SERVICE_ENTRY,
     logLevel: 'warning',
-  }).then(() => undefined);
+    write: false,
+  }).then(async ({ outputFiles }) => {
+    const [bundle] = outputFiles;
+    if (!bundle) throw new Error('service-env: the service bundle came out empty');
+    await fsp.mkdir(path.dirname(SERVICE_ENTRY), { recursive: true });
+    const temp = `${SERVICE_ENTRY}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    await fsp.writeFile(temp, bundle.contents);
+    await fsp.rename(temp, SERVICE_ENTRY);
+  });
   return built;
 }
 
@@ -292,7 +305,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         }
       }
     });
-    child.once('exit', (code) => reject(new Error(`service-env: service exited (${code}); see ${log}`)));
+    // The folder may be gone by the time someone looks: the error carries the log's end.
+    child.once('exit', (code, signal) => {
+      const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-20).join('\n');
+      reject(new Error(`service-env: service exited (${code ?? signal}) before listening; ${log}:\n${tail}`));
+    });
   });
   return {
     dir,
