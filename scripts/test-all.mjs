@@ -33,31 +33,15 @@ function run([name, command, args]) {
   });
 }
 
-// Vitest ends with "Tests  N passed | M failed (T)", Playwright with "N passed" / "M flaky" /
-// "K failed" (a flaky test failed and then passed on its retry).
+// Vitest ends with "Tests  N passed | M failed (T)", Playwright with "N passed" / "M failed".
 const ANSI = /\x1b\[[0-9;]*m/g;
 function counts(output) {
   const text = output.replace(ANSI, '');
   const vitest = /^\s*Tests\s+(.*)\(\d+\)\s*$/m.exec(text);
   const grab = (source, word) => Number(new RegExp(`(\\d+) ${word}`).exec(source)?.[1] ?? 0);
-  if (vitest) return { passed: grab(vitest[1], 'passed'), flaky: 0, failed: grab(vitest[1], 'failed') };
-  // Playwright's figures stand alone on its last lines; the last of each is the summary's.
-  const summary = (word) =>
-    Number([...text.matchAll(new RegExp(`^\\s*(\\d+) ${word}\\b`, 'gm'))].at(-1)?.[1] ?? 0);
-  return { passed: summary('passed'), flaky: summary('flaky'), failed: summary('failed') };
-}
-
-// Playwright lists its flaky tests under "N flaky", one per line.
-function flakyNames(output) {
-  const lines = output.replace(ANSI, '').split('\n');
-  const start = lines.findIndex((line) => /^\s*\d+ flaky\s*$/.test(line));
-  if (start === -1) return [];
-  const names = [];
-  for (const line of lines.slice(start + 1)) {
-    if (!/›/.test(line)) break;
-    names.push(line.trim());
-  }
-  return names;
+  if (vitest) return { passed: grab(vitest[1], 'passed'), failed: grab(vitest[1], 'failed') };
+  const tail = text.split('\n').slice(-15).join('\n');
+  return { passed: grab(tail, 'passed'), failed: grab(tail, 'failed') };
 }
 
 // The failing tests' own lines (Vitest's "FAIL file > name", Playwright's numbered
@@ -84,22 +68,16 @@ function failures(output) {
 
 function finish(results) {
   let passed = 0;
-  let flaky = 0;
   let failed = 0;
   for (const r of results) {
     const c = counts(r.output);
     passed += c.passed;
-    flaky += c.flaky;
     // A suite that failed without a count (it did not start) still fails the run.
     failed += c.failed || (r.code === 0 ? 0 : 1);
-    const flakyText = c.flaky ? `, ${c.flaky} flaky` : '';
-    console.log(
-      `${r.name}: ${r.code === 0 ? 'ok' : 'FAILED'} (${c.passed} passed${flakyText}, ${c.failed} failed)`,
-    );
-    for (const name of flakyNames(r.output)) console.log(`  flaky: ${name}`);
+    console.log(`${r.name}: ${r.code === 0 ? 'ok' : 'FAILED'} (${c.passed} passed, ${c.failed} failed)`);
     if (r.code !== 0) for (const line of failures(r.output)) console.log(`  ${line}`);
   }
-  console.log(`tests: ${passed} passed${flaky ? `, ${flaky} flaky` : ''}, ${failed} failed`);
+  console.log(`tests: ${passed} passed, ${failed} failed`);
   process.exit(results.every((r) => r.code === 0) ? 0 : 1);
 }
 
