@@ -17,9 +17,9 @@ import {
   drainQueue,
   newSendQueue,
   pushLine,
-  userLineDelayMs,
   SEND_QUEUE_FULL,
   type SendQueue,
+  userLineDelayMs,
 } from './sendQueue.js';
 import type {
   Connection,

@@ -171,6 +171,12 @@ function waiting(lane: Lane): number {
   return lane.lines.length - lane.head;
 }
 
+/** The bucket's tokens at `now`: what it held, topped up for the time since, never past a burst. */
+function tokensAt(q: SendQueue, now: number): number {
+  const { burst, intervalMs } = q.limits;
+  return Math.min(burst, q.tokens + Math.max(0, now - q.refilledAt) / intervalMs);
+}
+
 /**
  * The lines to write at `now`, given the socket's write-buffer size: every bypass line, then
  * as many user lines and then automatic lines as the bucket's tokens pay for. Nothing is written while
@@ -179,8 +185,7 @@ function waiting(lane: Lane): number {
 export function drainQueue(q: SendQueue, now: number, buffered: number): Drained {
   const { burst, intervalMs, maxBuffered } = q.limits;
   q.buffered = buffered;
-  const elapsed = Math.max(0, now - q.refilledAt);
-  q.tokens = Math.min(burst, q.tokens + elapsed / intervalMs);
+  q.tokens = tokensAt(q, now);
   q.refilledAt = now;
   if (buffered > maxBuffered) return { lines: [], wakeAt: null };
   const out: string[] = [];
@@ -205,9 +210,8 @@ export function drainQueue(q: SendQueue, now: number, buffered: number): Drained
  */
 export function userLineDelayMs(q: SendQueue, now: number): number {
   const { burst, intervalMs } = q.limits;
-  const tokens = Math.min(burst, q.tokens + Math.max(0, now - q.refilledAt) / intervalMs);
   const { user } = q.lanes;
   let cost = 0;
   for (let i = user.head; i < user.lines.length; i++) cost += lineCost(user.lines[i]!, burst);
-  return Math.max(0, Math.ceil((cost - tokens) * intervalMs));
+  return Math.max(0, Math.ceil((cost - tokensAt(q, now)) * intervalMs));
 }

@@ -162,7 +162,6 @@ export abstract class NetworkState {
   online = new Set<string>();
   listBuf: ChannelListItem[] | undefined;
   listPending = 0;
-  /** Folded channel name to pending request. */
   /** Pending channel info requests by folded channel name, oldest first. */
   chanInfo = new Map<string, ChanInfoRequest[]>();
   qmIn = new KeyLimiter(20, 10_000);
