@@ -170,7 +170,6 @@ function button(label: string, cls: string, title: string, run: () => void): HTM
   return b;
 }
 
-/** Opens the moderation panel of a channel window (the current one when none is given). */
 /** The open panel's channel and its member list's redraw, which follows joins and parts. */
 let panelMembers: { w: Win; draw: () => void } | null = null;
 
@@ -179,6 +178,7 @@ function membersChanged(ev: { net: string; target: string }): void {
   if (getWin(ev.net, ev.target) === panelMembers.w) panelMembers.draw();
 }
 
+/** Opens the moderation panel of a channel window (the current one when none is given). */
 export function openModPanel(given: Win | null): void {
   const w = given ?? cur();
   if (!w || w.type !== 'channel') return;
